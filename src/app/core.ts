@@ -1,0 +1,105 @@
+import { reactive } from 'vue'
+import type { Platform, TimerId } from '../platform/types'
+import type { ScreenContext, ScreenTimers } from './screen'
+import { type ContextFactory, Navigator, type ScreenLoader } from './navigator'
+import type { Settings } from './settings'
+import { createRequest, LOGIN_ROUTE, type RequestFn } from '../utils/request'
+import { createUpload, type UploadFn } from '../utils/upload'
+import type { ImClient, ImScreen } from '../im/types'
+import { createImClient } from '../im/ws'
+import { createShell, type Shell } from './shell'
+
+export interface AppCore {
+  platform: Platform
+  settings: Settings
+  nav: Navigator
+  request: RequestFn
+  upload: UploadFn
+  ws: ImClient
+  shell: Shell
+}
+
+/**
+ * Wires the app together on a platform: the navigator, the service client,
+ * the one IM client and the shell. The browser and the tests both start here.
+ */
+export function createAppCore(platform: Platform, settings: Settings, loader: ScreenLoader): AppCore {
+  const baseUrl = () => settings.baseUrl
+  let nav!: Navigator
+  const request = createRequest({
+    http: platform.http,
+    storage: platform.storage,
+    ui: platform.ui,
+    baseUrl,
+    timeout: settings.requestTimeout,
+    toLogin: () => void nav.replace(LOGIN_ROUTE),
+  })
+  const upload = createUpload(platform.http, baseUrl, settings.uploadTimeout)
+  const ws = createImClient({ platform, settings, nav: () => nav })
+
+  const makeContext: ContextFactory = (key, route, query) => {
+    const { timers, clearAll } = screenTimers(platform)
+    const imScreen: ImScreen = { key, route, state: {} }
+    const ctx: ScreenContext = {
+      key,
+      route,
+      query,
+      reactive,
+      request,
+      upload,
+      nav: nav,
+      storage: platform.storage,
+      ui: platform.ui,
+      timers,
+      clock: platform.clock,
+      device: platform.device,
+      pay: platform.pay,
+      ws,
+      settings,
+    }
+    return {
+      ctx,
+      dispose: () => {
+        clearAll()
+        ws.detach(imScreen)
+      },
+    }
+  }
+
+  nav = new Navigator(loader, makeContext)
+  ws.that = { nav }
+  const shell = createShell({ platform, ws, nav })
+  return { platform, settings, nav, request, upload, ws, shell }
+}
+
+function screenTimers(platform: Platform): { timers: ScreenTimers; clearAll: () => void } {
+  const owned = new Map<TimerId, 'once' | 'every'>()
+  const { clock } = platform
+  const timers: ScreenTimers = {
+    setTimeout(fn, ms, opts) {
+      const id = clock.setTimeout(() => {
+        owned.delete(id)
+        fn()
+      }, ms)
+      if (!opts?.outlive) owned.set(id, 'once')
+      return id
+    },
+    setInterval(fn, ms, opts) {
+      const id = clock.setInterval(fn, ms)
+      if (!opts?.outlive) owned.set(id, 'every')
+      return id
+    },
+    clear(id) {
+      if (id === undefined) return
+      clock.clearTimeout(id)
+      clock.clearInterval(id)
+      owned.delete(id)
+    },
+  }
+  return {
+    timers,
+    clearAll() {
+      for (const id of owned.keys()) timers.clear(id)
+    },
+  }
+}
