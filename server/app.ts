@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import { loadConfig, type ServerConfig } from './config'
 import { openDatabase, type DB } from './db'
 import { serviceSecret, Tokens } from './auth/tokens'
+import { SmsCodes } from './auth/sms'
 import type { ServiceContext } from './context'
 import { mallRoutes } from './api/mall'
 import { uploadRoutes } from './api/upload'
@@ -48,6 +49,7 @@ export async function buildService(overrides: Partial<ServerConfig> = {}, opts: 
     db,
     tokens,
     log: app.log,
+    sms: new SmsCodes(db, app.log, config.smsSandbox),
     userOf: (t) => tokens.userOfLogin(t),
     fullUrl: (p) => (/^https?:\/\//.test(p) ? p : config.publicUrl + (p.startsWith('/') ? p : '/' + p)),
   }

@@ -24,6 +24,17 @@ export const core: Migration[] = [
       );
       CREATE INDEX tokens_user ON tokens(user_id, kind);
       CREATE TABLE slides (id INTEGER PRIMARY KEY, image TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0,
+        expires_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, purpose, created_at);
       CREATE TABLE uploads (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL UNIQUE,
