@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantStyles } from './build/vant-styles'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vantStyles(), vue()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,0 +1,32 @@
+import type { Platform } from '../types'
+import { createWebStorage } from './storage'
+import { createWebUI } from './ui'
+import { createWebHttp } from './http'
+import { createWebSockets } from './sockets'
+import { createWebPayments } from './payments'
+import { createWebDevice } from './device'
+
+export function createWebPlatform(baseUrl: () => string): Platform {
+  const http = createWebHttp()
+  return {
+    storage: createWebStorage(),
+    ui: createWebUI(),
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      clearInterval: (id) => window.clearInterval(id),
+    },
+    http,
+    sockets: createWebSockets(),
+    pay: createWebPayments(baseUrl),
+    device: createWebDevice({
+      async cityOf(lat, lng) {
+        const res = await http.send({ url: `${baseUrl()}/v3/geocode/regeo?location=${lng},${lat}`, method: 'GET', timeout: 10000 })
+        const city = JSON.parse(res.body)?.regeocode?.addressComponent?.city
+        return typeof city === 'string' ? city : ''
+      },
+    }),
+  }
+}
