@@ -1,5 +1,212 @@
-import type { FastifyInstance } from 'fastify'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
 import type { ServiceContext } from '../context'
+import { defineRoutes, type Envelope, ok, readParams, Refusal, text, int } from '../http/envelope'
+import { endpoints } from '../../src/api'
+import type { LoginAnswer } from '../../src/api/user'
+import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/password'
+import { isMobile, type SmsPurpose } from '../auth/sms'
+import { regPage } from '../pages/reg'
+import { downloadPage } from '../pages/download'
+import type { StaticPage } from '../pages/page'
 
 // accounts, verification codes, protocol texts, invitations
-export function userRoutes(_app: FastifyInstance, _ctx: ServiceContext) {}
+
+export const LOGIN_REFUSED = '手机号或密码错误'
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 32
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const CODE_LENGTH = 6
+
+const SMS_PURPOSES: Record<string, SmsPurpose> = { '1': 'register', '2': 'resetpwd' }
+
+/** A fresh invitation code: six capital letters and digits (no 0/O, 1/I), unused so far. */
+export function newInvitationCode(taken: (code: string) => boolean): string {
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)]
+    if (!taken(code)) return code
+  }
+}
+
+/** The invitation link of a code, as the app builds it. */
+export const invitationLink = (publicUrl: string, code: string) => `${publicUrl}/reg.html#/?code=${encodeURIComponent(code)}`
+
+function checkPassword(pw: string, emptyText: string) {
+  if (!pw) throw new Refusal(emptyText)
+  if (pw.length < PASSWORD_MIN || pw.length > PASSWORD_MAX) throw new Refusal(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+}
+
+function checkMobile(mobile: string) {
+  if (!mobile) throw new Refusal('请输入手机号')
+  if (!isMobile(mobile)) throw new Refusal('请输入正确的手机号')
+}
+
+function sendEnvelope(reply: FastifyReply, env: Envelope) {
+  const status = env.code === 200 ? 200 : env.code >= 500 ? 500 : 400
+  return reply.code(status).type('application/json; charset=utf-8').send(env)
+}
+
+function servePage(p: StaticPage) {
+  return (_req: FastifyRequest, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', p.csp).send(p.html)
+}
+
+export function userRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const { db } = ctx
+  const userByMobile = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?')
+  const userByCode = db.prepare('SELECT id FROM users WHERE invitation_code = ?')
+  const codeTaken = (code: string) => userByCode.get(code) !== undefined
+
+  function servicePhone(): string {
+    const row = db.prepare("SELECT value FROM settings WHERE key = 'customer_service_phone'").get() as { value: string } | undefined
+    return row?.value ?? ''
+  }
+
+  function loginAnswer(userId: number): LoginAnswer {
+    const im = ctx.tokens.issueIm(userId)
+    return {
+      userinfo: { token: ctx.tokens.issueLogin(userId), user_id: userId },
+      customer_service_phone: servicePhone(),
+      token: im.token,
+      auth_token: im.auth_token,
+    }
+  }
+
+  // Texted codes. The app asks with `type` and gets the /api envelope; the IM
+  // login screen asks with `event` "login" (JSON or form body) and gets the IM
+  // server's answer form {code: 1|0, msg}. Form bodies are read in this scope only.
+  app.register(async (scope) => {
+    if (!scope.hasContentTypeParser('application/x-www-form-urlencoded')) {
+      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))))
+      })
+    }
+    scope.route({
+      method: ['GET', 'POST'],
+      url: '/api/sms/send',
+      handler: async (req, reply) => {
+        let params
+        try {
+          params = readParams(req, endpoints['/api/sms/send'])
+        } catch {
+          params = {}
+        }
+        const mobile = text(params.mobile).trim()
+        const event = text(params.event)
+        if (event) {
+          if (event !== 'login') return reply.send({ code: 0, msg: '不支持的验证码类型', data: null })
+          const r = ctx.sms.send(mobile, 'login')
+          return reply.send(r.ok ? { code: 1, msg: '发送成功', data: null } : { code: 0, msg: r.desc, data: null })
+        }
+        const purpose = SMS_PURPOSES[text(params.type)]
+        if (!purpose) return sendEnvelope(reply, { code: 400, desc: '验证码类型不正确', data: null })
+        if (!mobile) return sendEnvelope(reply, { code: 400, desc: '请输入手机号', data: null })
+        if (isMobile(mobile)) {
+          const exists = userByMobile.get(mobile) !== undefined
+          if (purpose === 'register' && exists) return sendEnvelope(reply, { code: 400, desc: '该手机号已注册', data: null })
+          if (purpose === 'resetpwd' && !exists) return sendEnvelope(reply, { code: 400, desc: '该手机号未注册', data: null })
+        }
+        const r = ctx.sms.send(mobile, purpose)
+        return sendEnvelope(reply, r.ok ? ok(null, '发送成功') : { code: 400, desc: r.desc, data: null })
+      },
+    })
+  })
+
+  defineRoutes(app, ctx.userOf, {
+    '/api/index/protocol_api': (params) => {
+      const id = int(params.id)
+      const row = id === undefined ? undefined : (db.prepare('SELECT id, title, content FROM protocols WHERE id = ?').get(id) as { id: number; title: string; content: string } | undefined)
+      if (!row) throw new Refusal('内容不存在')
+      return ok(row)
+    },
+
+    // A refusal never tells whether the number has an account: an unknown
+    // number is checked against a dummy hash and refused with the same text.
+    '/api/user/login': (params) => {
+      const mobile = text(params.mobile).trim()
+      const password = text(params.password)
+      if (!mobile) throw new Refusal('请输入手机号')
+      if (!password) throw new Refusal('请输入密码')
+      const user = userByMobile.get(mobile) as { id: number; password_hash: string } | undefined
+      const good = verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
+      if (!user || !good) throw new Refusal(LOGIN_REFUSED)
+      return ok(loginAnswer(user.id), '登录成功')
+    },
+
+    '/api/user/register': (params) => {
+      const mobile = text(params.mobile).trim()
+      const password = text(params.password)
+      const code = text(params.code).trim()
+      const invitation = text(params.invitation_code).trim().toUpperCase()
+      checkMobile(mobile)
+      if (userByMobile.get(mobile)) throw new Refusal('该手机号已注册')
+      checkPassword(password, '请输入密码')
+      let inviterId: number | null = null
+      if (invitation) {
+        const inviter = userByCode.get(invitation) as { id: number } | undefined
+        if (!inviter) throw new Refusal('邀请码不存在，请检查后重新输入')
+        inviterId = inviter.id
+      }
+      const v = ctx.sms.verify(mobile, 'register', code)
+      if (!v.ok) throw new Refusal(v.desc)
+      const hash = hashPassword(password)
+      const userId = db.transaction(() => {
+        if (userByMobile.get(mobile)) throw new Refusal('该手机号已注册')
+        const res = db
+          .prepare('INSERT INTO users (mobile, password_hash, nickname, invitation_code, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(mobile, hash, '用户' + mobile.slice(-4), newInvitationCode(codeTaken), inviterId, Math.floor(Date.now() / 1000))
+        return Number(res.lastInsertRowid)
+      })()
+      return ok(loginAnswer(userId), '注册成功')
+    },
+
+    '/api/user/resetpwd': (params) => {
+      const mobile = text(params.mobile).trim()
+      const password = text(params.newpassword)
+      const code = text(params.code).trim()
+      checkMobile(mobile)
+      checkPassword(password, '请输入新密码')
+      const user = userByMobile.get(mobile) as { id: number } | undefined
+      if (!user) throw new Refusal('该手机号未注册')
+      const v = ctx.sms.verify(mobile, 'resetpwd', code)
+      if (!v.ok) throw new Refusal(v.desc)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+      return ok(null, '重置密码成功')
+    },
+
+    '/api/user/invitation_code': async (_params, caller) => {
+      const row = db.prepare('SELECT invitation_code FROM users WHERE id = ?').get(caller.userId) as { invitation_code: string } | undefined
+      if (!row) throw new Refusal('用户不存在', 401)
+      const qrPath = await invitationQr(ctx, row.invitation_code)
+      return ok({ code: row.invitation_code, qr_code_url: ctx.fullUrl(qrPath) })
+    },
+  })
+
+  app.get('/reg.html', servePage(regPage))
+  app.get('/download.html', servePage(downloadPage))
+}
+
+/**
+ * A PNG of the invitation link, made once per link and kept under the uploads
+ * folder ("/uploads/qr/invite-<hash of the link>.png"), served like any upload.
+ */
+export async function invitationQr(ctx: ServiceContext, code: string): Promise<string> {
+  const link = invitationLink(ctx.config.publicUrl, code)
+  const name = `invite-${crypto.createHash('sha256').update(link).digest('hex').slice(0, 24)}.png`
+  const dir = path.join(ctx.config.dataDir, 'uploads', 'qr')
+  const file = path.join(dir, name)
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true })
+    const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
+    // written aside, then moved in place, so a reader never sees half a picture
+    const tmp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`
+    fs.writeFileSync(tmp, png)
+    fs.renameSync(tmp, file)
+  }
+  return `/uploads/qr/${name}`
+}
