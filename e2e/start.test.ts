@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phonePage, shot, startService, swipeLeft, waitForRoute, type RunningService } from './helpers'
+
+describe('start screen in the browser', () => {
+  let svc: RunningService
+  let browser: Browser
+  beforeAll(async () => {
+    svc = await startService()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await svc?.close()
+  })
+
+  it('shows the seeded slides and enters the login route from the last one', async () => {
+    const { page, context } = await phonePage(browser)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(svc.url + '/')
+    await waitForRoute(page, 'pages/starting/starting')
+    const slides = page.locator('[data-route="pages/starting/starting"] img.slide')
+    await expect.poll(() => slides.count()).toBe(3)
+    await expect.poll(() => slides.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await page.waitForTimeout(3200)
+    expect(await page.locator('#splash').count()).toBe(0)
+    await shot(page, 'start-1')
+
+    // the button sits on the last slide only, out of sight until the user pages there
+    const enter = page.getByRole('button', { name: '进入APP' })
+    expect(await enter.count()).toBe(1)
+    const dots = page.locator('.dots i')
+    for (let i = 1; i <= 2; i++) {
+      await swipeLeft(page, '.pager')
+      await expect.poll(() => dots.nth(i).getAttribute('class')).toBe('on')
+    }
+    await expect.poll(() => enter.evaluate((b) => {
+      const r = b.getBoundingClientRect()
+      return r.left >= 0 && r.right <= window.innerWidth
+    })).toBe(true)
+    await page.waitForTimeout(600)
+    await shot(page, 'start-last')
+    await enter.click()
+    await waitForRoute(page, 'pages/login/login')
+    await shot(page, 'after-enter')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opens the screen named in the address, and an unbuilt one plainly', async () => {
+    const { page, context } = await phonePage(browser)
+    await page.goto(svc.url + '/#/pages/aboutUs/aboutUs')
+    await waitForRoute(page, 'pages/aboutUs/aboutUs')
+    await expect.poll(() => page.getByText('此功能暂未开放').isVisible()).toBe(true)
+    await context.close()
+  })
+})
