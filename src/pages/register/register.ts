@@ -1,0 +1,57 @@
+import { defineScreen } from '../../app/screen'
+import { protocolActions, protocolState } from '../../utils/protocol'
+import { codeSender, codeState } from '../../utils/code'
+import { storeLogin } from '../../utils/login'
+
+/** Registration: phone number, texted code, password and an optional invitation code; logs in at once. */
+const register = defineScreen((ctx) => {
+  const state = ctx.reactive({
+    mobile: '',
+    code: '',
+    password: '',
+    invitation_code: '',
+    ...protocolState(),
+    ...codeState(),
+    sending: false,
+  })
+  const protocol = protocolActions(ctx, state)
+  const sendCode = codeSender(ctx, state, { type: '1', successText: '发送成功！' })
+
+  return {
+    state,
+    getCode() {
+      sendCode(state.mobile)
+    },
+    registerLogin() {
+      if (state.sending) return
+      if (!protocol.checkConsent()) return
+      state.sending = true
+      ctx.request({
+        url: '/api/user/register',
+        method: 'post',
+        // an empty invitation code is left out by the service client
+        data: { mobile: state.mobile, password: state.password, code: state.code, invitation_code: state.invitation_code },
+        success(res) {
+          state.sending = false
+          storeLogin(ctx, res.data, '注册成功')
+        },
+        fail() {
+          state.sending = false
+        },
+      })
+    },
+    tabLogin() {
+      void ctx.nav.push('../login/login')
+    },
+    back() {
+      void ctx.nav.back()
+    },
+    toggleLook: protocol.toggleLook,
+    lookRule: protocol.lookRule,
+    agree: protocol.agree,
+    noAgree: protocol.noAgree,
+  }
+})
+
+export default register
+export type RegisterScreen = ReturnType<typeof register>
