@@ -70,8 +70,12 @@ export class Navigator implements Nav {
     return this.run(async () => {
       const { route, query } = this.target(url)
       const entry = await this.create(route, query)
-      while (this.stack.length) this.close(this.stack.pop()!)
-      for (const t of this.tabs.values()) this.close(t)
+      const parked = new Set(this.tabs.values())
+      while (this.stack.length) {
+        const e = this.stack.pop()!
+        if (!parked.has(e)) this.close(e)
+      }
+      for (const t of parked) this.close(t)
       this.tabs.clear()
       if (isTab(route)) this.tabs.set(route, entry)
       this.stack.push(entry)
