@@ -1,5 +1,7 @@
 // What the app shell and the screens rely on from the one IM connection client.
 
+import type { ImHttp } from './http'
+
 export interface ImCommand {
   c: string
   a: string
@@ -29,6 +31,16 @@ export interface ImScreen {
 
 export type ImRoutine = (screen: ImScreen | undefined) => void
 
+/** What the client holds at a moment, for tests and benchmarks. */
+export interface ImStats {
+  phase: 'idle' | 'connecting' | 'authenticating' | 'ready'
+  screens: number
+  queued: number
+  outbox: number
+  inflight: number
+  retryPending: boolean
+}
+
 export interface ImClient {
   that: unknown
   socketTask: unknown | null
@@ -52,5 +64,11 @@ export interface ImClient {
   buildUrl(action: string, token?: string): string
   /** Screens register while alive so replies reach them, and unregister on unload. */
   attach(screen: ImScreen): void
-  detach(screen: ImScreen): void
+  /** by key: the object need not be the one attached */
+  detach(screen: Pick<ImScreen, 'key'>): void
+  /** the IM HTTP client (login, register, SMS code, settings items) */
+  http: ImHttp
+  /** the client-kind mark screens send as `source` / `form` */
+  readonly clientKind: string
+  stats(): ImStats
 }

@@ -1,41 +1,492 @@
-// Placeholder until the IM connection client lands: it keeps the fields the
-// shell reads and queues routines, but opens no socket.
-import type { Platform } from '../platform/types'
+// The one IM connection client `ws`: holds the websocket to the IM server and
+// the IM login, sends IM commands, and puts replies and pushes into the state
+// of the screens that registered (see ./registry.ts and docs/im-protocol.md).
+import type { Platform, Socket, TimerId } from '../platform/types'
 import type { Settings } from '../app/settings'
 import type { Navigator } from '../app/navigator'
-import type { ImClient, ImRoutine, ImScreen } from './types'
+import type { ImClient, ImCommand, ImRoutine, ImScreen, ImStats, PageRefresh } from './types'
+import {
+  CLOSE_KICKED,
+  CLOSE_REFUSED,
+  CODE_OK,
+  type CommandFrame,
+  commandKey,
+  HTTP_ACTION_PREFIX,
+  parseServerFrame,
+  type PushFrame,
+  type ReplyFrame,
+  WS_PATH,
+} from './protocol'
+import { pushAppliers, replyAppliers } from './registry'
+import { createImHttp } from './http'
+
+export const HEARTBEAT_MS = 25000
+/** no frame this long after a ping: the connection is taken as dead */
+export const PONG_TIMEOUT_MS = 10000
+export const BACKOFF_BASE_MS = 1000
+export const BACKOFF_CAP_MS = 30000
+export const IM_LOGIN_ROUTE = 'pages/center/login'
+/** commands whose answer the server may skip when the client already holds it */
+const VERSIONED = new Set(['User/loadSessionList'])
+/** route directories of the IM screens; a logout on one of them leads to the IM login */
+const IM_ROUTE_PREFIXES = ['pages/message/', 'pages/center/', 'pages/session-info/', 'pages/address-list/', 'pages/search/', 'pages/pick-user/']
 
 export interface ImClientDeps {
   platform: Platform
   settings: Settings
   nav: () => Navigator
+  /** 0 ≤ x < 1; jitter of the reconnect delays */
+  random?: () => number
+  log?: (msg: string, meta?: Record<string, unknown>) => void
 }
 
-export function createImClient(_deps: ImClientDeps): ImClient {
-  const queue: [ImRoutine, ImScreen | undefined][] = []
-  return {
+/** Delay before reconnect attempt n (0-based): exponential, capped, with jitter in its upper half. */
+export function backoffDelay(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** Math.min(attempt, 30))
+  return Math.round(ceiling / 2 + random() * (ceiling / 2))
+}
+
+const emptyRefresh = (): PageRefresh => ({ message: false, sessionInfo: false, addressList: false, addContact: false, noticeSessionInfo: false, chatSetting: false })
+const emptyInitData = () => ({ userinfo: {} as Record<string, any>, tokens: {} as Record<string, any>, config: { user_config: {} as Record<string, any>, fast_reply: [] as unknown[] } })
+
+interface Outgoing {
+  frame: CommandFrame
+  /** key of the screen the reply goes to; undefined = the routes of the command's applier */
+  key?: string
+  /** the screen that asked has closed: the reply goes nowhere */
+  orphan?: boolean
+}
+
+interface Registration {
+  screen: ImScreen
+  /** version of a versioned answer last written into this screen */
+  applied: Map<string, string>
+}
+
+interface Queued {
+  routine: ImRoutine
+  key?: string
+}
+
+export function createImClient(deps: ImClientDeps): ImClient {
+  const { platform, settings } = deps
+  const { clock, storage } = platform
+  const random = deps.random ?? Math.random
+  const log = deps.log ?? ((msg: string, meta?: Record<string, unknown>) => console.warn(`[im] ${msg}`, meta ?? ''))
+
+  type Phase = ImStats['phase']
+  let phase: Phase = 'idle'
+  let raw: Socket | null = null
+  let creds: { token: string; auth_token: string } | null = null
+  let loggedOut = false
+  let closedByApp = false
+  let attempt = 0
+  let seq = 0
+  const cid = `${clock.now().toString(36)}-${Math.floor(random() * 1e9).toString(36)}`
+  let retryTimer: TimerId | undefined
+  let heartbeatTimer: TimerId | undefined
+  let pongTimer: TimerId | undefined
+  let watchdog: TimerId | undefined
+  const screens = new Map<string, Registration>()
+  const queue: Queued[] = []
+  let outbox: Outgoing[] = []
+  const inflight = new Map<number, Outgoing>()
+  const answers = new Map<string, { version: string; data: unknown }>()
+  let current: ImScreen | undefined
+
+  const httpBase = () => `${settings.imHttps ? 'https' : 'http'}://${settings.imHost}`
+  const wsUrl = () => `${settings.imHttps ? 'wss' : 'ws'}://${settings.imHost}${WS_PATH}`
+
+  // the handle the shell sees as `socketTask`: closing it is the app closing the connection
+  const handle = {
+    close() {
+      closedByApp = true
+      clock.clearTimeout(retryTimer)
+      retryTimer = undefined
+      teardown(1000)
+    },
+  }
+
+  function clearLinkTimers() {
+    clock.clearInterval(heartbeatTimer)
+    clock.clearTimeout(pongTimer)
+    clock.clearTimeout(watchdog)
+    heartbeatTimer = pongTimer = watchdog = undefined
+  }
+
+  /** Drops the current socket without hearing from it again; written commands wait to be sent again. */
+  function teardown(code: number) {
+    clearLinkTimers()
+    const s = raw
+    raw = null
+    phase = 'idle'
+    ws.socketOpen = false
+    if (s) {
+      s.onOpen = s.onMessage = s.onClose = s.onError = null
+      try {
+        s.close(code)
+      } catch {
+        /* already gone */
+      }
+    }
+  }
+
+  function mayReconnect() {
+    return !loggedOut && !closedByApp && ws.needReconnect && creds !== null
+  }
+
+  function scheduleRetry() {
+    if (retryTimer !== undefined || !mayReconnect()) return
+    const delay = backoffDelay(attempt++, random)
+    retryTimer = clock.setTimeout(() => {
+      retryTimer = undefined
+      if (mayReconnect() && phase === 'idle') connect()
+    }, delay)
+  }
+
+  function lost(code: number) {
+    teardown(code)
+    if (code === CLOSE_REFUSED || code === CLOSE_KICKED) return ws.logout()
+    scheduleRetry()
+  }
+
+  function connect() {
+    clock.clearTimeout(retryTimer)
+    retryTimer = undefined
+    teardown(1000)
+    phase = 'connecting'
+    let s: Socket
+    try {
+      s = platform.sockets.connect(wsUrl())
+    } catch {
+      phase = 'idle'
+      scheduleRetry()
+      return
+    }
+    raw = s
+    watchdog = clock.setTimeout(() => {
+      log('connection did not come up in time')
+      lost(4000)
+    }, settings.socketTimeout)
+    s.onOpen = () => {
+      if (raw !== s || !creds) return
+      ws.socketOpen = true
+      phase = 'authenticating'
+      writeRaw({ c: 'Base', a: 'auth', data: { token: creds.token, auth_token: creds.auth_token, source: settings.clientKind, cid } })
+    }
+    s.onMessage = (text) => {
+      if (raw === s) onFrame(text)
+    }
+    s.onClose = (code) => {
+      if (raw === s) lost(code)
+    }
+    s.onError = () => {
+      /* a close event follows */
+    }
+  }
+
+  function writeRaw(obj: unknown): boolean {
+    if (!raw) return false
+    try {
+      raw.send(JSON.stringify(obj))
+      return true
+    } catch {
+      lost(1006)
+      return false
+    }
+  }
+
+  function write(out: Outgoing): boolean {
+    const key = commandKey(out.frame.c, out.frame.a)
+    if (VERSIONED.has(key)) {
+      const held = answers.get(cacheKey(out.frame))
+      if (held) out.frame.known = held.version
+      else delete out.frame.known
+    }
+    inflight.set(out.frame.seq, out)
+    if (!writeRaw(out.frame)) return false
+    return true
+  }
+
+  const cacheKey = (f: ImCommand) => `${f.c}/${f.a}:${f.data ? JSON.stringify(f.data) : ''}`
+
+  /** Sends what waited for the connection: written-but-unanswered first, then queued, then routines. */
+  function flush() {
+    const resend = [...inflight.values()].sort((a, b) => a.frame.seq - b.frame.seq)
+    inflight.clear()
+    const waiting = [...resend, ...outbox]
+    outbox = []
+    for (let i = 0; i < waiting.length; i++) {
+      if (phase !== 'ready' || !write(waiting[i])) {
+        // the link went again: keep the rest for the next connection
+        for (const o of waiting.slice(i + 1)) if (!inflight.has(o.frame.seq)) outbox.push(o)
+        return
+      }
+    }
+    while (phase === 'ready' && queue.length) {
+      const q = queue.shift()!
+      const reg = q.key !== undefined ? screens.get(q.key) : undefined
+      if (q.key !== undefined && !reg) continue
+      run(q.routine, reg?.screen)
+    }
+  }
+
+  function run(routine: ImRoutine, screen: ImScreen | undefined) {
+    const prev = current
+    current = screen
+    try {
+      routine(screen)
+    } catch (err) {
+      log('a routine failed', { error: err instanceof Error ? err.name : 'error' })
+    } finally {
+      current = prev
+    }
+  }
+
+  function onFrame(text: string) {
+    clock.clearTimeout(pongTimer)
+    pongTimer = undefined
+    const p = parseServerFrame(text)
+    if (!p.ok) {
+      log('dropped a malformed frame', { why: p.why, length: typeof text === 'string' ? text.length : 0 })
+      return
+    }
+    const f = p.frame
+    switch (f.kind) {
+      case 'welcome':
+        if (phase !== 'authenticating') return
+        clock.clearTimeout(watchdog)
+        watchdog = undefined
+        phase = 'ready'
+        attempt = 0
+        ws.initializeData.userinfo = f.data.userinfo
+        ws.initializeData.config = f.data.config as any
+        ws.userPlatform = f.data.platform
+        heartbeatTimer = clock.setInterval(ping, HEARTBEAT_MS)
+        flush()
+        return
+      case 'refused':
+        log('login refused by the IM server', { code: f.code })
+        return ws.logout()
+      case 'pong':
+        return
+      case 'reply':
+        return onReply(f)
+      case 'push':
+        return onPush(f)
+    }
+  }
+
+  function ping() {
+    if (phase !== 'ready') return
+    writeRaw({ c: 'Base', a: 'ping' })
+    if (pongTimer === undefined)
+      pongTimer = clock.setTimeout(() => {
+        log('no answer to the heartbeat')
+        lost(4000)
+      }, PONG_TIMEOUT_MS)
+  }
+
+  function targetsOf(out: Outgoing, routes: string[]): Registration[] {
+    if (out.orphan) return []
+    if (out.key !== undefined) {
+      const r = screens.get(out.key)
+      return r ? [r] : []
+    }
+    return [...screens.values()].filter((r) => routes.includes(r.screen.route))
+  }
+
+  function onReply(r: ReplyFrame) {
+    const out = inflight.get(r.seq)
+    if (!out) return // answered already, or sent by a connection before a logout
+    inflight.delete(r.seq)
+    const key = commandKey(out.frame.c, out.frame.a)
+    const applier = replyAppliers[key]
+    if (r.code === CODE_OK && applier) {
+      const ck = cacheKey(out.frame)
+      let data = r.data
+      let version = r.version
+      if (VERSIONED.has(key)) {
+        if (r.unchanged) {
+          const held = answers.get(ck)
+          data = held?.data
+          version = held?.version
+        } else if (version !== undefined) answers.set(ck, { version, data })
+      }
+      if (data !== undefined) {
+        for (const reg of targetsOf(out, applier.routes)) {
+          if (version !== undefined && reg.applied.get(ck) === version) continue
+          try {
+            applier.apply(reg.screen.state, data)
+            if (version !== undefined) reg.applied.set(ck, version)
+          } catch {
+            log('dropped a reply of the wrong shape', { command: key })
+          }
+        }
+      }
+    }
+    if (r.notice && r.msg) {
+      platform.ui.toast({ title: r.msg, icon: r.code === CODE_OK ? 'success' : 'none', duration: 2000 })
+      const cb = ws.showMsgCallback
+      ws.showMsgCallback = null
+      try {
+        cb?.(r)
+      } catch {
+        log('showMsgCallback failed')
+      }
+    }
+  }
+
+  function onPush(p: PushFrame) {
+    if (p.event === 'kicked') {
+      const msg = typeof p.data.msg === 'string' ? p.data.msg : ''
+      if (msg) platform.ui.toast({ title: msg, icon: 'none', duration: 2000 })
+      return ws.logout()
+    }
+    try {
+      pushAppliers[p.event]([...screens.values()].map((r) => r.screen), p.data)
+    } catch {
+      log('dropped a push of the wrong shape', { event: p.event })
+    }
+  }
+
+  function register(screen: ImScreen) {
+    const had = screens.get(screen.key)
+    if (had && had.screen.state === screen.state) return
+    screens.set(screen.key, { screen, applied: new Map() })
+  }
+
+  const ws: ImClient = {
     that: null,
     socketTask: null,
     socketOpen: false,
     pageHideCloseWs: false,
     needReconnect: false,
-    pageRefresh: { message: false, sessionInfo: false, addressList: false, addContact: false, noticeSessionInfo: false, chatSetting: false },
+    pageRefresh: emptyRefresh(),
     messageShow: [],
     showMsgCallback: null,
     collectionSelected: [],
-    initializeData: { userinfo: {}, tokens: {}, config: { user_config: {}, fast_reply: [] } },
+    initializeData: emptyInitData(),
     userPlatform: '',
     playVideoItem: null,
-    init() {},
-    pageFun(routine, screen) {
-      if (!queue.some(([r]) => r === routine)) queue.push([routine, screen])
+    clientKind: settings.clientKind,
+    http: createImHttp({ http: platform.http, base: httpBase, credentials: () => creds ?? undefined, timeout: settings.requestTimeout }),
+
+    init(token, authToken) {
+      if (typeof token !== 'string' || !token) return
+      const auth = typeof authToken === 'string' ? authToken : ''
+      loggedOut = false
+      closedByApp = false
+      ws.needReconnect = true
+      ws.socketTask = handle
+      const same = creds !== null && creds.token === token && creds.auth_token === auth
+      if (same && phase !== 'idle') return
+      if (!same) {
+        creds = { token, auth_token: auth }
+        ws.initializeData.tokens = { token, auth_token: auth, im_tourists_token: token }
+        answers.clear()
+      }
+      attempt = 0
+      connect()
     },
-    send() {},
-    logout() {},
-    clearPageRefresh() {},
-    imgUrl: (p) => p,
-    buildUrl: (a) => a,
-    attach() {},
-    detach() {},
+
+    pageFun(routine, screen) {
+      if (typeof routine !== 'function') return
+      if (screen) register(screen)
+      if (phase === 'ready' && queue.length === 0) return run(routine, screen)
+      // one waiting copy of a routine is enough: a refresh that waited an hour runs once
+      if (queue.some((q) => q.routine === routine)) return
+      queue.push({ routine, key: screen?.key })
+    },
+
+    send(cmd, screen) {
+      if (!cmd || typeof cmd.c !== 'string' || typeof cmd.a !== 'string' || !cmd.c || !cmd.a) {
+        log('refused to send a command without c and a')
+        return
+      }
+      const target = screen ?? current
+      if (screen) register(screen)
+      const frame: CommandFrame = { c: cmd.c, a: cmd.a, seq: ++seq }
+      if (cmd.data && typeof cmd.data === 'object') frame.data = cmd.data
+      const out: Outgoing = { frame, key: target?.key }
+      if (phase === 'ready') write(out)
+      else outbox.push(out)
+    },
+
+    logout() {
+      loggedOut = true
+      closedByApp = false
+      ws.needReconnect = false
+      creds = null
+      clock.clearTimeout(retryTimer)
+      retryTimer = undefined
+      teardown(1000)
+      queue.length = 0
+      outbox = []
+      inflight.clear()
+      answers.clear()
+      ws.socketTask = null
+      ws.initializeData = emptyInitData()
+      ws.userPlatform = ''
+      ws.showMsgCallback = null
+      ws.messageShow.length = 0
+      ws.collectionSelected = []
+      ws.playVideoItem = null
+      storage.remove('userinfo')
+      let top: string | undefined
+      try {
+        top = deps.nav()?.top?.route
+      } catch {
+        top = undefined
+      }
+      if (top && top !== IM_LOGIN_ROUTE && top !== 'pages/center/register' && IM_ROUTE_PREFIXES.some((p) => top!.startsWith(p))) {
+        void deps.nav().reLaunch(IM_LOGIN_ROUTE)
+      }
+    },
+
+    clearPageRefresh() {
+      ws.pageRefresh.message = false
+      ws.pageRefresh.sessionInfo = false
+      // the next conversation list comes whole, not as "unchanged"
+      answers.clear()
+      for (const r of screens.values()) r.applied.clear()
+    },
+
+    imgUrl(path) {
+      if (typeof path !== 'string' || !path) return ''
+      if (/^(https?:|data:|blob:)/.test(path)) return path
+      return httpBase() + (path.startsWith('/') ? path : '/' + path)
+    },
+
+    buildUrl(action, token) {
+      const t = typeof token === 'string' ? token : (creds?.token ?? '')
+      let auth = creds && creds.token === t ? creds.auth_token : undefined
+      if (auth === undefined) {
+        const stored = storage.get<{ token?: unknown; auth_token?: unknown }>('userinfo')
+        if (stored && stored.token === t && typeof stored.auth_token === 'string') auth = stored.auth_token
+      }
+      let url = httpBase() + HTTP_ACTION_PREFIX + encodeURIComponent(action) + '?token=' + encodeURIComponent(t)
+      if (auth) url += '&auth_token=' + encodeURIComponent(auth)
+      return url
+    },
+
+    attach(screen) {
+      if (screen && typeof screen.key === 'string') register(screen)
+    },
+
+    detach(screen) {
+      const key = screen?.key
+      if (typeof key !== 'string') return
+      screens.delete(key)
+      for (let i = queue.length - 1; i >= 0; i--) if (queue[i].key === key) queue.splice(i, 1)
+      // commands already asked for still go out; their replies go nowhere
+      for (const o of outbox) if (o.key === key) o.orphan = true
+      for (const o of inflight.values()) if (o.key === key) o.orphan = true
+    },
+
+    stats() {
+      return { phase, screens: screens.size, queued: queue.length, outbox: outbox.length, inflight: inflight.size, retryPending: retryTimer !== undefined }
+    },
   }
+  return ws
 }
