@@ -1,0 +1,135 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { buildService, redactUrl, type Service } from './app'
+import { endpoints } from '../src/api'
+import { defineRoutes, ok, Refusal } from './http/envelope'
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(60)])
+
+function multipart(field: string, filename: string, type: string, body: Buffer) {
+  const boundary = '----zt' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, body, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+describe('local service', () => {
+  let svc: Service
+  let dataDir: string
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zt-core-'))
+    svc = await buildService({ dbFile: ':memory:', dataDir, publicUrl: 'http://svc.local', uploadMaxBytes: 1024 }, { logger: false })
+  })
+  afterAll(async () => {
+    await svc.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('answers the start slides in the envelope with full picture addresses, not cached', async () => {
+    const r = await svc.app.inject({ method: 'GET', url: '/api/mall/index/start?token=' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe('no-store')
+    expect(r.headers['referrer-policy']).toBe('no-referrer')
+    const env = r.json()
+    expect(env.code).toBe(200)
+    expect(env.data).toHaveLength(3)
+    expect(env.data[0].image).toBe('http://svc.local/static/slides/1.svg')
+    const pic = await svc.app.inject({ method: 'GET', url: '/static/slides/1.svg' })
+    expect(pic.statusCode).toBe(200)
+  })
+
+  it('an unknown api path answers a 404 envelope', async () => {
+    const r = await svc.app.inject({ method: 'GET', url: '/api/nothing/here' })
+    expect(r.json()).toMatchObject({ code: 404, desc: '接口不存在' })
+  })
+
+  describe('upload', () => {
+    it('keeps a picture under a generated name and serves it back', async () => {
+      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add', ...multipart('file', '../../evil.png', 'image/png', PNG) })
+      const env = r.json()
+      expect(env.code).toBe(200)
+      expect(env.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+      expect(env.data.fullurl).toBe('http://svc.local' + env.data.url)
+      const back = await svc.app.inject({ method: 'GET', url: env.data.url })
+      expect(back.statusCode).toBe(200)
+      expect(back.rawPayload.equals(PNG)).toBe(true)
+    })
+
+    it.each([
+      ['a text file named like a picture', multipart('file', 'a.png', 'image/png', Buffer.from('hello, this is not a picture')), 400, '只能上传图片或视频'],
+      ['an oversized picture', multipart('file', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(2048)])), 413, '文件过大'],
+      ['a part with another name', multipart('image', 'a.png', 'image/png', PNG), 400, '请选择要上传的文件'],
+    ])('refuses %s with a clear desc and stores nothing', async (_n, req, status, desc) => {
+      const before = fs.readdirSync(path.join(dataDir, 'uploads')).length
+      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add', ...req })
+      expect(r.statusCode).toBe(status)
+      expect(r.json().desc).toContain(desc)
+      expect(fs.readdirSync(path.join(dataDir, 'uploads')).length).toBe(before)
+    })
+
+    it('refuses a body that is not multipart', async () => {
+      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add', payload: { file: 'x' } })
+      expect(r.json()).toMatchObject({ code: 400 })
+    })
+  })
+})
+
+describe('contract routes', () => {
+  const app = Fastify()
+  const users: Record<string, number> = { good: 7 }
+  beforeAll(async () => {
+    endpoints['/api/test/echo'] = { method: 'GET', auth: true, json: ['ids', 'filter'] }
+    endpoints['/api/test/post'] = { method: 'POST', auth: false }
+    defineRoutes(app, (t) => (t ? users[t] : undefined), {
+      '/api/test/echo': (p, caller) => ok({ p, user: caller.userId }),
+      '/api/test/post': (p) => {
+        if (p.fail) throw new Refusal('不可以')
+        if (p.crash) throw new Error('secret internals')
+        return ok(p)
+      },
+    })
+    await app.ready()
+  })
+  afterAll(async () => {
+    delete endpoints['/api/test/echo']
+    delete endpoints['/api/test/post']
+    await app.close()
+  })
+
+  it.each([
+    ['no token', '/api/test/echo?token=', {}],
+    ['an unknown token', '/api/test/echo?token=bad', {}],
+  ])('a login endpoint with %s answers 401', async (_n, url, headers) => {
+    const r = await app.inject({ method: 'GET', url, headers })
+    expect(r.json()).toMatchObject({ code: 401 })
+  })
+
+  it('takes the token from the query or a Bearer header, and reads lists and records back', async () => {
+    const q = `ids=${encodeURIComponent('[1,2]')}&filter=${encodeURIComponent('{"a":"0"}')}&page=0`
+    const a = await app.inject({ method: 'GET', url: `/api/test/echo?token=good&${q}` })
+    const b = await app.inject({ method: 'GET', url: `/api/test/echo?token=&${q}`, headers: { authorization: 'Bearer good' } })
+    for (const r of [a, b]) {
+      expect(r.json()).toMatchObject({ code: 200, data: { user: 7, p: { ids: [1, 2], filter: { a: '0' }, page: '0' } } })
+    }
+  })
+
+  it('refuses a list parameter that is not JSON', async () => {
+    const r = await app.inject({ method: 'GET', url: '/api/test/echo?token=good&ids=%5B1' })
+    expect(r.json()).toMatchObject({ code: 400 })
+  })
+
+  it('answers a refusal in the envelope and hides internal errors', async () => {
+    const refused = await app.inject({ method: 'POST', url: '/api/test/post?token=', payload: { fail: 1 } })
+    expect(refused.json()).toEqual({ code: 400, desc: '不可以', data: null })
+    const crashed = await app.inject({ method: 'POST', url: '/api/test/post?token=', payload: { crash: 1 } })
+    expect(crashed.json().code).toBe(500)
+    expect(crashed.body).not.toContain('secret internals')
+  })
+
+  it('the request log never holds the query string', () => {
+    expect(redactUrl('/api/user/login?token=abc&password=x')).toBe('/api/user/login')
+  })
+})
