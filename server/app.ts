@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { loadConfig, type ServerConfig } from './config'
 import { openDatabase, type DB } from './db'
@@ -65,9 +66,12 @@ export async function buildService(overrides: Partial<ServerConfig> = {}, opts: 
     reply.header('X-Content-Type-Options', 'nosniff')
     const url = req.url
     if (url.startsWith('/api/') || url.startsWith('/addons/')) reply.header('Cache-Control', 'no-store')
+    // built files carry their content hash in the name
+    else if (url.startsWith('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     return payload
   })
 
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } })
 
