@@ -66,9 +66,9 @@ export interface ImClient {
   attach(screen: ImScreen): void
   /** by key: the object need not be the one attached */
   detach(screen: Pick<ImScreen, 'key'>): void
-  /** the IM HTTP client (login, register, SMS code, settings items) */
-  http: ImHttp
-  /** the client-kind mark screens send as `source` / `form` */
-  readonly clientKind: string
-  stats(): ImStats
+  /** the IM HTTP client (login, register, SMS code, settings items); always set by createImClient */
+  http?: ImHttp
+  /** the client-kind mark screens send as `source` / `form`; always set by createImClient */
+  readonly clientKind?: string
+  stats?(): ImStats
 }

@@ -1,3 +1,80 @@
 import type { Seed } from '../seed'
 
-export const imSeeds: Seed[] = []
+/** IM login names of the demo users (by mobile); the third is a customer-service agent. */
+export const DEMO_IM_ACCOUNTS = [
+  { mobile: '13800000001', username: 'xiaohe', type: 'user', bio: '喜欢旅行和美食' },
+  { mobile: '13800000002', username: 'ayuan', type: 'user', bio: '周末去爬山' },
+  { mobile: '13800000003', username: 'qingning', type: 'csr', bio: '在线客服，有问题请留言' },
+]
+
+export const IM_CONFIG_ITEMS: { name: string; grp: 'privacy' | 'general'; title: string; type: string; content: string[]; value: string }[] = [
+  { name: 'input_status', grp: 'privacy', title: '输入状态', type: 'radio', content: ['不显示', '显示'], value: '1' },
+  { name: 'add_friend', grp: 'privacy', title: '加我为好友时', type: 'select', content: ['需要验证', '允许任何人', '不允许任何人'], value: '0' },
+  { name: 'search_me', grp: 'privacy', title: '通过账号搜索到我', type: 'radio', content: ['不允许', '允许'], value: '1' },
+  { name: 'send_message_key', grp: 'privacy', title: '发送消息快捷键', type: 'hidden', content: [], value: 'enter' },
+  { name: 'busy_reply', grp: 'general', title: '忙碌时自动回复', type: 'text', content: [], value: '' },
+  { name: 'message_sound', grp: 'general', title: '新消息提示音', type: 'radio', content: ['关闭', '开启'], value: '1' },
+  { name: 'ecs_exit', grp: 'general', title: '按ESC退出会话', type: 'hidden', content: [], value: '0' },
+]
+
+const T0 = Date.UTC(2026, 11, 22, 2, 0, 0) / 1000
+
+export const imSeeds: Seed[] = [
+  {
+    id: 'im-demo',
+    run(db) {
+      const items = db.prepare('INSERT INTO im_config_items (name, grp, title, type, content, value, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      IM_CONFIG_ITEMS.forEach((it, i) => items.run(it.name, it.grp, it.title, it.type, JSON.stringify(it.content), it.value, i))
+
+      const idOf = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck()
+      const ids: number[] = []
+      const acc = db.prepare('INSERT INTO im_accounts (user_id, username, type, bio) VALUES (?, ?, ?, ?)')
+      for (const a of DEMO_IM_ACCOUNTS) {
+        const id = idOf.get(a.mobile) as number | undefined
+        if (id === undefined) return // no demo users in this database
+        acc.run(id, a.username, a.type, a.bio)
+        ids.push(id)
+      }
+      const [he, yuan, ning] = ids
+
+      const session = db.prepare('INSERT INTO im_sessions (type, chat_id, name, avatar, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      const member = db.prepare('INSERT INTO im_members (session_id, user_id, top_at, unread) VALUES (?, ?, ?, ?)')
+      const message = db.prepare('INSERT INTO im_messages (session_id, sender_id, type, message, created_at) VALUES (?, ?, ?, ?, ?)')
+      const last = db.prepare('UPDATE im_sessions SET last_message_id = ?, updated_at = ? WHERE id = ?')
+      const chat = (type: string, chatId: number, name: string, avatar: string, members: [number, number, number][], msgs: [number | null, string, string][]) => {
+        const sid = Number(session.run(type, chatId, name, avatar, T0, T0).lastInsertRowid)
+        for (const [uid, top, unread] of members) member.run(sid, uid, top, unread)
+        let t = T0
+        for (const [from, kind, text] of msgs) {
+          t += 300
+          const mid = Number(message.run(sid, from, kind, text, t).lastInsertRowid)
+          last.run(mid, t, sid)
+        }
+        return sid
+      }
+      chat('single', 0, '', '', [[he, 0, 1], [yuan, 0, 0]], [
+        [he, 'default', '周六一起去爬山吗？'],
+        [yuan, 'default', '好呀，几点出发？'],
+        [yuan, 'default', '我带水和干粮[微笑]'],
+      ])
+      chat('single', 0, '', '', [[he, T0, 0], [ning, 0, 2]], [
+        [he, 'default', '你好，民宿订单可以改日期吗？'],
+        [ning, 'default', '可以的，请在订单详情里申请修改。'],
+      ])
+      chat('group', 0, '周末徒步群', '/static/avatar/2.svg', [[he, 0, 3], [yuan, 0, 1], [ning, 0, 0]], [
+        [null, 'system', JSON.stringify({ display_user: 'all', message: '群聊已创建' })],
+        [yuan, 'default', '这周走西山线路'],
+        [ning, 'image', '/static/slides/1.svg'],
+      ])
+      chat('service', 1, '系统通知', '/static/avatar/3.svg', [[he, 0, 1], [yuan, 0, 0], [ning, 0, 0]], [
+        [null, 'default', '欢迎使用 Zentavo 即时通讯'],
+      ])
+
+      const todo = db.prepare('INSERT INTO im_todos (user_id, content, created_at) VALUES (?, ?, ?)')
+      todo.run(he, '周六早上 7 点集合', T0)
+      todo.run(he, '确认民宿订单日期', T0)
+      todo.run(yuan, '准备登山装备', T0)
+      db.prepare('INSERT INTO im_collections (user_id, type, message, source, created_at) VALUES (?, ?, ?, ?, ?)').run(he, 'default', '西山徒步路线：南门进，北门出', '周末徒步群', T0)
+    },
+  },
+]
