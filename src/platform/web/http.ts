@@ -11,9 +11,23 @@ async function withTimeout(url: string, init: RequestInit, timeout: number): Pro
   }
 }
 
+type Early = Record<string, Promise<HttpResponse> | undefined>
+
+/** An answer index.html asked for ahead of the app, for this address; used once. */
+function takeEarly(url: string): Promise<HttpResponse> | undefined {
+  const early = (window as { __early?: Early }).__early
+  if (!early || !url.startsWith(window.location.origin)) return undefined
+  const key = url.slice(window.location.origin.length)
+  const p = early[key]
+  delete early[key]
+  return p
+}
+
 export function createWebHttp(): Http {
   return {
     send(req: HttpRequest) {
+      const early = req.method === 'GET' ? takeEarly(req.url) : undefined
+      if (early) return early.catch(() => withTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout))
       return withTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout)
     },
     upload(url: string, field: string, file: PickedFile, timeout: number, fields?: Record<string, string>) {
