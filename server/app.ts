@@ -12,6 +12,7 @@ import { SmsCodes } from './auth/sms'
 import type { ServiceContext } from './context'
 import { mallRoutes } from './api/mall'
 import { uploadRoutes } from './api/upload'
+import { geoRoutes } from './api/geo'
 import { userRoutes } from './api/user'
 import { payRoutes } from './api/pay'
 import { imServer } from './im'
@@ -27,7 +28,7 @@ const STATIC_DIR = path.resolve(import.meta.dirname, 'public')
 /** Strips the query string (it carries the login token and parameters) from logged addresses. */
 export const redactUrl = (url: string) => url.split('?')[0]
 
-export async function buildService(overrides: Partial<ServerConfig> = {}, opts: { logger?: boolean; db?: DB } = {}): Promise<Service> {
+export async function buildService(overrides: Partial<ServerConfig> = {}, opts: { logger?: boolean; db?: DB; logStream?: NodeJS.WritableStream } = {}): Promise<Service> {
   const config = loadConfig(process.env, overrides)
   const app = Fastify({
     logger:
@@ -35,6 +36,7 @@ export async function buildService(overrides: Partial<ServerConfig> = {}, opts: 
         ? false
         : {
             level: config.logLevel,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             serializers: {
               req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
               res: (res) => ({ statusCode: res.statusCode }),
@@ -78,6 +80,7 @@ export async function buildService(overrides: Partial<ServerConfig> = {}, opts: 
   await app.register(async (api) => {
     mallRoutes(api, ctx)
     uploadRoutes(api, ctx)
+    geoRoutes(api)
     userRoutes(api, ctx)
     payRoutes(api, ctx)
     await imServer(api, ctx)

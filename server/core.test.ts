@@ -77,6 +77,31 @@ describe('local service', () => {
   })
 })
 
+describe('service log', () => {
+  it('holds no token, password or parameter of a request', async () => {
+    const lines: string[] = []
+    const stream = { write: (s: string) => (lines.push(s), true) } as unknown as NodeJS.WritableStream
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zt-log-'))
+    const svc = await buildService({ dbFile: ':memory:', dataDir, logLevel: 'info' }, { logStream: stream })
+    await svc.app.inject({ method: 'GET', url: '/api/mall/index/start?token=SECRET-TOKEN&mobile=13900000000' })
+    await svc.app.inject({ method: 'POST', url: '/api/nothing?token=SECRET-TOKEN', payload: { password: 'SECRET-PASS' } })
+    await svc.close()
+    const log = lines.join('')
+    expect(log).toContain('/api/mall/index/start')
+    for (const secret of ['SECRET-TOKEN', 'SECRET-PASS', '13900000000']) expect(log).not.toContain(secret)
+  })
+
+  it('stands in for reverse geocoding with the nearest city', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zt-geo-'))
+    const svc = await buildService({ dbFile: ':memory:', dataDir }, { logger: false })
+    const ok = await svc.app.inject({ method: 'GET', url: '/v3/geocode/regeo?key=k&location=121.47,31.23' })
+    expect(ok.json().regeocode.addressComponent.city).toBe('上海市')
+    const bad = await svc.app.inject({ method: 'GET', url: '/v3/geocode/regeo?location=abc' })
+    expect(bad.json().status).toBe('0')
+    await svc.close()
+  })
+})
+
 describe('contract routes', () => {
   const app = Fastify()
   const users: Record<string, number> = { good: 7 }
