@@ -9,7 +9,7 @@ function spyClient() {
   const calls: string[] = []
   const sent: ImCommand[] = []
   let closed = 0
-  const ws = {
+  const ws: ImClient = {
     that: null,
     socketTask: { close: () => closed++ },
     socketOpen: true,
@@ -31,7 +31,7 @@ function spyClient() {
     buildUrl: (a: string) => a,
     attach: () => undefined,
     detach: () => undefined,
-  } satisfies ImClient
+  }
   return { ws, calls, sent, closed: () => closed }
 }
 
