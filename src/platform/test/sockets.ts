@@ -30,6 +30,19 @@ export class FakeSocket implements Socket {
     this.closed = true
     this.onClose?.(code, '')
   }
+  /** Opens and accepts the IM login with this user record. */
+  accept(userinfo: Record<string, unknown> = { id: 1, nickname: 'me' }, config: Record<string, unknown> = {}) {
+    this.open()
+    this.push({ kind: 'welcome', data: { userinfo, config: { user_config: {}, fast_reply: [], ...config }, platform: 'test' } })
+  }
+  /** The IM commands sent (without the login and heartbeat frames). */
+  get commands(): any[] {
+    return this.frames.filter((f) => f && typeof f === 'object' && f.c !== 'Base')
+  }
+  /** Answers a sent command frame. */
+  reply(cmd: { seq: number; c: string; a: string }, data: unknown, extra: Record<string, unknown> = {}) {
+    this.push({ kind: 'reply', seq: cmd.seq, c: cmd.c, a: cmd.a, code: 1, msg: '', data, ...extra })
+  }
   /** sent frames parsed as JSON */
   get frames(): any[] {
     return this.sent.map((s) => {
