@@ -25,8 +25,9 @@ describe('accounts in the browser', () => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await page.goto(`${svc.url}/#/${route}`)
-    await waitForRoute(page, route)
-    return { page, context, errors, screen: page.locator(`[data-route="${route}"]`) }
+    await waitForRoute(page, route.split('?')[0])
+    await page.waitForSelector('#splash', { state: 'detached' })
+    return { page, context, errors, screen: page.locator(`[data-route="${route.split('?')[0]}"]`) }
   }
 
   async function askCode(page: Page, scope: ReturnType<Page['locator']>, purpose: string, mobile: string) {
@@ -55,7 +56,7 @@ describe('accounts in the browser', () => {
     await screen.getByText('《用户协议》').click()
     const pop = screen.locator('.agreement-mask')
     await expect.poll(() => pop.locator('.agreement-title').textContent()).toBe('用户协议')
-    await expect.poll(() => pop.locator('.rich-text h3').textContent()).toBe('用户协议')
+    await expect.poll(() => pop.locator('.rich-text h4').first().textContent()).toBe('一、账号')
     await shot(page, 'register-agreement')
     await pop.getByText('同意', { exact: true }).click()
     await expect.poll(() => screen.locator('.tick').getAttribute('aria-checked')).toBe('true')
@@ -133,6 +134,14 @@ describe('accounts in the browser', () => {
     expect(await page.getByRole('heading', { name: '下载 Zentavo' }).isVisible()).toBe(true)
     const row = svc.service.ctx.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').get(invited) as { inviter_id: number }
     expect(row.inviter_id).toBe(inviter.id)
+    await context.close()
+  })
+
+  it('shows a protocol text on its own screen', async () => {
+    const { page, context, errors, screen } = await freshPage('pages/privacy/privacy?id=1')
+    await expect.poll(() => screen.locator('.rich-text').textContent()).toContain('我们收集的信息')
+    await shot(page, 'privacy')
+    expect(errors).toEqual([])
     await context.close()
   })
 

@@ -242,7 +242,7 @@ describe('protocol texts', () => {
     expect(res.body.code).toBe(code)
     if (title) {
       expect(res.body.data.title).toBe(title)
-      expect(res.body.data.content).toContain('<h3>' + title)
+      expect(res.body.data.content).toMatch(/^<p>.*<h4>/s)
     } else expect(res.body.desc).toBe('内容不存在')
   })
 })

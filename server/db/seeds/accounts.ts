@@ -3,8 +3,7 @@ import type { Seed } from '../seed'
 /** The customer-service number handed out with every login (settings key "customer_service_phone"). */
 export const DEFAULT_SERVICE_PHONE = '400-800-6688'
 
-const PRIVACY = `<h3>隐私政策</h3>
-<p>Zentavo（以下简称“我们”）非常重视您的个人信息保护。本政策说明我们在您使用 Zentavo 应用时如何收集、使用、保存和保护您的信息。</p>
+const PRIVACY = `<p>Zentavo（以下简称“我们”）非常重视您的个人信息保护。本政策说明我们在您使用 Zentavo 应用时如何收集、使用、保存和保护您的信息。</p>
 <h4>一、我们收集的信息</h4>
 <ul>
 <li>注册与登录：您的手机号码，以及经加密处理后保存的登录密码；</li>
@@ -20,8 +19,7 @@ const PRIVACY = `<h3>隐私政策</h3>
 <p>您可以在“个人中心”查看、更正您的资料，也可以联系客服注销账号。</p>
 <p>如对本政策有任何疑问，请通过应用内“意见反馈”与我们联系。</p>`
 
-const AGREEMENT = `<h3>用户协议</h3>
-<p>欢迎使用 Zentavo。在注册或使用本应用前，请您仔细阅读本协议。您点击“同意”或继续使用，即表示您已阅读并接受本协议的全部内容。</p>
+const AGREEMENT = `<p>欢迎使用 Zentavo。在注册或使用本应用前，请您仔细阅读本协议。您点击“同意”或继续使用，即表示您已阅读并接受本协议的全部内容。</p>
 <h4>一、账号</h4>
 <p>您应使用本人手机号注册，并妥善保管密码。因您保管不善导致的损失由您自行承担；如发现账号被盗用，请立即修改密码并联系客服。</p>
 <h4>二、服务内容</h4>
