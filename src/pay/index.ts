@@ -1,3 +1,4 @@
 export * from './types'
 export * from './dispatch'
 export * from './sheet'
+export * from './amount'
