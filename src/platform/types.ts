@@ -131,7 +131,27 @@ export interface ShareRequest {
   imageUrl?: string
 }
 
+/** One audio stream (lessons, voice messages). */
+export interface AudioHandle {
+  readonly src: string
+  play(): void
+  pause(): void
+  stop(): void
+  /** seconds */
+  seek(position: number): void
+  readonly paused: boolean
+  /** seconds played, and the length once known */
+  readonly currentTime: number
+  readonly duration: number
+  onTimeUpdate: ((t: number) => void) | null
+  onEnded: (() => void) | null
+  onError: ((err: unknown) => void) | null
+  destroy(): void
+}
+
 export interface Device {
+  /** An audio player for one address. */
+  createAudio(src: string): AudioHandle
   /** GCJ-02 coordinates with the city name. Rejects when refused. */
   getLocation(): Promise<Location>
   openMap(opts: { latitude: number; longitude: number; name?: string; address?: string }): void

@@ -1,4 +1,4 @@
-import type { Device, Location, PayOutcome, Payments, PickedFile, ShareRequest, WechatPayOrder } from '../types'
+import type { AudioHandle, Device, Location, PayOutcome, Payments, PickedFile, ShareRequest, WechatPayOrder } from '../types'
 
 /** Records what screens ask of the phone; answers come from fields a test sets. */
 export class FakeDevice implements Device {
@@ -17,8 +17,14 @@ export class FakeDevice implements Device {
   previews: { urls: string[]; current?: number }[] = []
   external: string[] = []
   openid = 'openid-test'
+  audios: FakeAudio[] = []
   private netListeners = new Set<(c: boolean) => void>()
 
+  createAudio(src: string) {
+    const a = new FakeAudio(src)
+    this.audios.push(a)
+    return a
+  }
   getLocation() {
     return this.location instanceof Error ? Promise.reject(this.location) : Promise.resolve(this.location)
   }
@@ -89,4 +95,42 @@ export class FakePayments implements Payments {
 /** a small picked picture for tests */
 export function pickedPicture(name = 'a.png', size = 68): PickedFile {
   return { name, type: 'image/png', size, data: new Uint8Array(size) }
+}
+
+/** An audio player that plays only when a test moves it along. */
+export class FakeAudio implements AudioHandle {
+  paused = true
+  currentTime = 0
+  duration = 0
+  destroyed = false
+  onTimeUpdate: ((t: number) => void) | null = null
+  onEnded: (() => void) | null = null
+  onError: ((err: unknown) => void) | null = null
+  constructor(readonly src: string) {}
+  play() {
+    this.paused = false
+  }
+  pause() {
+    this.paused = true
+  }
+  stop() {
+    this.paused = true
+    this.currentTime = 0
+  }
+  seek(position: number) {
+    this.currentTime = position
+  }
+  destroy() {
+    this.destroyed = true
+    this.paused = true
+  }
+  /** test side: the stream plays to a point, or to its end */
+  tick(t: number) {
+    this.currentTime = t
+    this.onTimeUpdate?.(t)
+    if (this.duration && t >= this.duration) {
+      this.paused = true
+      this.onEnded?.()
+    }
+  }
 }

@@ -1,4 +1,4 @@
-import type { Device, Location, PickedFile, ShareRequest } from '../types'
+import type { AudioHandle, Device, Location, PickedFile, ShareRequest } from '../types'
 import { wgs84ToGcj02 } from './geo'
 
 function pickFiles(accept: string, multiple: boolean): Promise<PickedFile[]> {
@@ -29,9 +29,49 @@ export interface WebDeviceOptions {
   cityOf?: (lat: number, lng: number) => Promise<string>
 }
 
+function webAudio(src: string): AudioHandle {
+  const el = new Audio()
+  el.preload = 'metadata'
+  if (/^(https?:|blob:|\/)/i.test(src)) el.src = src
+  const h: AudioHandle = {
+    src,
+    play: () => void el.play().catch((e) => h.onError?.(e)),
+    pause: () => el.pause(),
+    stop: () => {
+      el.pause()
+      el.currentTime = 0
+    },
+    seek: (t) => {
+      el.currentTime = t
+    },
+    get paused() {
+      return el.paused
+    },
+    get currentTime() {
+      return el.currentTime
+    },
+    get duration() {
+      return Number.isFinite(el.duration) ? el.duration : 0
+    },
+    onTimeUpdate: null,
+    onEnded: null,
+    onError: null,
+    destroy: () => {
+      el.pause()
+      el.removeAttribute('src')
+      el.load()
+    },
+  }
+  el.addEventListener('timeupdate', () => h.onTimeUpdate?.(el.currentTime))
+  el.addEventListener('ended', () => h.onEnded?.())
+  el.addEventListener('error', () => h.onError?.(el.error))
+  return h
+}
+
 /** The phone's services as far as a browser offers them. */
 export function createWebDevice(opts: WebDeviceOptions = {}): Device {
   return {
+    createAudio: webAudio,
     getLocation() {
       return new Promise<Location>((resolve, reject) => {
         if (!navigator.geolocation) return reject(new Error('no geolocation'))
