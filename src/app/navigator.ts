@@ -43,6 +43,11 @@ export class Navigator implements Nav {
     return this.stack[this.stack.length - 1]
   }
 
+  /** Resolves when every operation asked for so far has finished (screens load lazily). */
+  settled(): Promise<void> {
+    return this.queue
+  }
+
   push(url: string): Promise<void> {
     return this.run(async () => {
       const { route, query } = this.target(url)

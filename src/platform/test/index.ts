@@ -57,7 +57,13 @@ export function createTestApp(opts: { settings?: Partial<Settings>; platform?: T
   const platform = opts.platform ?? createTestPlatform()
   const core = createAppCore(platform, makeSettings(TEST_BASE, opts.settings), loadScreen)
   const flush = async () => {
-    for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r))
+    // answers, then navigations (a screen's first load imports its module), until nothing new was asked for
+    for (;;) {
+      const pending = core.nav.settled()
+      await pending
+      for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r))
+      if (core.nav.settled() === pending) break
+    }
   }
   const app: TestApp = {
     ...core,
