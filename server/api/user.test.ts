@@ -97,6 +97,17 @@ describe('verification codes', () => {
     const bad = await service.app.inject({ method: 'POST', url: '/api/sms/send', payload: { event: 'login', mobile: 'x' } })
     expect(bad.json()).toMatchObject({ code: 0, msg: '请输入正确的手机号' })
   })
+
+  it.each([
+    ['the IM registration, new number', 'register', () => freshMobile(), { code: 1, msg: '发送成功' }],
+    ['the IM registration, registered number', 'register', () => DEMO_USERS[0].mobile, { code: 0, msg: '该手机号已注册' }],
+    ['an unknown event', 'resetpwd', () => freshMobile(), { code: 0, msg: '不支持的验证码类型' }],
+  ])('IM form: %s', async (_name, event, mobile, want) => {
+    const m = mobile()
+    const res = await service.app.inject({ method: 'POST', url: '/api/sms/send', payload: { event, mobile: m } })
+    expect(res.json()).toMatchObject(want)
+    expect(outbox('register', m) !== undefined).toBe(want.code === 1)
+  })
 })
 
 describe('registration', () => {

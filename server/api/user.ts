@@ -23,6 +23,8 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const CODE_LENGTH = 6
 
 const SMS_PURPOSES: Record<string, SmsPurpose> = { '1': 'register', '2': 'resetpwd' }
+/** `event` of the IM screens' code requests: the IM login, and the IM registration's code button */
+const IM_EVENTS: Record<string, SmsPurpose> = { login: 'login', register: 'register' }
 
 /** A fresh invitation code: six capital letters and digits (no 0/O, 1/I), unused so far. */
 export function newInvitationCode(taken: (code: string) => boolean): string {
@@ -99,8 +101,10 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext) {
         const mobile = text(params.mobile).trim()
         const event = text(params.event)
         if (event) {
-          if (event !== 'login') return reply.send({ code: 0, msg: '不支持的验证码类型', data: null })
-          const r = ctx.sms.send(mobile, 'login')
+          const imPurpose = IM_EVENTS[event]
+          if (!imPurpose) return reply.send({ code: 0, msg: '不支持的验证码类型', data: null })
+          if (imPurpose === 'register' && isMobile(mobile) && userByMobile.get(mobile)) return reply.send({ code: 0, msg: '该手机号已注册', data: null })
+          const r = ctx.sms.send(mobile, imPurpose)
           return reply.send(r.ok ? { code: 1, msg: '发送成功', data: null } : { code: 0, msg: r.desc, data: null })
         }
         const purpose = SMS_PURPOSES[text(params.type)]
