@@ -20,6 +20,7 @@ function parseDec(v: unknown): Dec | undefined {
 function decimalText(n: number): string {
   const s = String(n)
   if (!/e/i.test(s)) return s
+  if (Number.isInteger(n)) return BigInt(n).toString()
   return n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '')
 }
 
