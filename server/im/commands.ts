@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context'
 import type { CommandFrame } from '../../src/im/protocol'
 import { CODE_OK } from '../../src/im/protocol'
-import { type ImStore, versionOf } from './store'
+import type { ImStore } from './store'
 
 export interface Answer {
   code: number
@@ -26,8 +26,7 @@ const refuse = (msg: string): Answer => ({ code: 0, msg, notice: true })
 export function imCommands(_ctx: ServiceContext, store: ImStore): Record<string, Command> {
   return {
     'User/loadSessionList'(_d, caller, frame) {
-      const list = store.sessionList(caller.userId)
-      const version = versionOf(list)
+      const { list, version } = store.sessionListVersioned(caller.userId)
       if (frame.known === version) return { code: CODE_OK, msg: '', version, unchanged: true }
       return { code: CODE_OK, msg: '', data: { list }, version }
     },

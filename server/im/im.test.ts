@@ -164,6 +164,14 @@ describe('IM websocket', () => {
     c.send({ c: 'User', a: 'loadSessionList', seq: 2, known: list.version })
     expect(await c.next((f) => f.seq === 2)).toMatchObject({ unchanged: true, version: list.version })
 
+    // any write makes the list and the counts be worked out again
+    service.ctx.db.prepare('UPDATE im_members SET unread = unread + 1 WHERE user_id = ? AND session_id = ?').run(userId('13800000001'), rows[0].id)
+    c.send({ c: 'User', a: 'loadSessionList', seq: 5, known: list.version })
+    const changed = await c.next((f) => f.seq === 5)
+    expect(changed.version).not.toBe(list.version)
+    expect(changed.data.list[0].unreadMessagesNumber).toBe(rows[0].unreadMessagesNumber + 1)
+    service.ctx.db.prepare('UPDATE im_members SET unread = unread - 1 WHERE user_id = ? AND session_id = ?').run(userId('13800000001'), rows[0].id)
+
     c.send({ c: 'ImBase', a: 'loadTODO', seq: 3, data: { method: 'get-all-count' } })
     expect((await c.next((f) => f.seq === 3)).data).toEqual({ todo: 2, collection: 1, unread: 5 })
     c.send({ c: 'Nope', a: 'nothing', seq: 4 })

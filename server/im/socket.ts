@@ -19,8 +19,14 @@ export function imSocket(app: FastifyInstance, ctx: ServiceContext, hub: ImHub, 
     const send = (f: ServerFrame) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(f))
     }
+    let idleS = 0
     const armIdle = (s: number) => {
+      if (idle && s === idleS) {
+        idle.refresh()
+        return
+      }
       clearTimeout(idle)
+      idleS = s
       idle = setTimeout(() => socket.close(CLOSE_IDLE, 'idle'), s * 1000)
     }
     armIdle(Math.min(AUTH_TIMEOUT_S, ctx.config.imIdleTimeout))

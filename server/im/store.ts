@@ -48,8 +48,13 @@ export function previewText(type: string | null, message: string | null): string
   return message.replace(/<img[^>]*title="([^"]*)"[^>]*>/g, '[$1]').replace(/<[^>]*>/g, '').slice(0, 100)
 }
 
+/** Users whose last conversation list is kept. */
+const KEPT_LISTS = 1000
+
 export class ImStore {
   private q
+  private lists = new Map<number, { key: string; list: SessionRowOut[]; version: string }>()
+  private countsKept = new Map<number, { key: string; counts: { todo: number; collection: number; unread: number } }>()
   constructor(
     private db: DB,
     private fullUrl: (p: string) => string,
@@ -72,6 +77,7 @@ export class ImStore {
       profile: db.prepare(`
         SELECT u.id, u.nickname, u.avatar, a.username, a.type, a.bio, a.status
         FROM users u LEFT JOIN im_accounts a ON a.user_id = u.id WHERE u.id = ?`),
+      changes: db.prepare('SELECT total_changes()').pluck(),
       items: db.prepare(`
         SELECT i.name, i.grp, i.title, i.type, i.content, coalesce(c.value, i.value) AS value
         FROM im_config_items i LEFT JOIN im_user_config c ON c.name = i.name AND c.user_id = ?
@@ -97,7 +103,37 @@ export class ImStore {
     }))
   }
 
+  /**
+   * The conversation list with its version. It is worked out again only when
+   * something was written to the database since (every write of the service
+   * goes through this one connection, so its change count tells) or the day
+   * changed (the time texts depend on it).
+   */
+  sessionListVersioned(userId: number, nowSec = Math.floor(Date.now() / 1000)): { list: SessionRowOut[]; version: string } {
+    const key = `${this.q.changes.get()}:${Math.floor((nowSec + CN_OFFSET_S) / 86400)}`
+    const kept = this.lists.get(userId)
+    if (kept && kept.key === key) return kept
+    const list = this.sessionList(userId, nowSec)
+    const fresh = { key, list, version: versionOf(list) }
+    this.lists.delete(userId)
+    this.lists.set(userId, fresh)
+    if (this.lists.size > KEPT_LISTS) this.lists.delete(this.lists.keys().next().value!)
+    return fresh
+  }
+
+  /** The to-do, saved-item and unread counts; worked out again only after a write to the database. */
   counts(userId: number) {
+    const key = String(this.q.changes.get())
+    const kept = this.countsKept.get(userId)
+    if (kept && kept.key === key) return { ...kept.counts }
+    const counts = this.countsNow(userId)
+    this.countsKept.delete(userId)
+    this.countsKept.set(userId, { key, counts })
+    if (this.countsKept.size > KEPT_LISTS) this.countsKept.delete(this.countsKept.keys().next().value!)
+    return { ...counts }
+  }
+
+  private countsNow(userId: number) {
     return {
       todo: this.q.todo.get(userId) as number,
       collection: this.q.collection.get(userId) as number,

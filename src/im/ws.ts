@@ -38,6 +38,8 @@ export interface ImClientDeps {
   /** 0 ≤ x < 1; jitter of the reconnect delays */
   random?: () => number
   log?: (msg: string, meta?: Record<string, unknown>) => void
+  /** told after each reply was handled, with its "c/a" (benchmarks) */
+  onReplied?: (key: string) => void
 }
 
 /** Delay before reconnect attempt n (0-based): exponential, capped, with jitter in its upper half. */
@@ -335,6 +337,7 @@ export function createImClient(deps: ImClientDeps): ImClient {
         log('showMsgCallback failed')
       }
     }
+    deps.onReplied?.(key)
   }
 
   function onPush(p: PushFrame) {

@@ -32,7 +32,7 @@ export const im: Migration[] = [
         unread INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (session_id, user_id)
       );
-      CREATE INDEX im_members_user ON im_members(user_id, hidden);
+      CREATE INDEX im_members_user ON im_members(user_id, hidden, shield, unread);
       CREATE TABLE im_messages (
         id INTEGER PRIMARY KEY,
         session_id INTEGER NOT NULL REFERENCES im_sessions(id) ON DELETE CASCADE,
