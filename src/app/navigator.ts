@@ -39,15 +39,6 @@ export class Navigator implements Nav {
     private makeContext: ContextFactory,
   ) {}
 
-  /** Settles when every navigation asked for so far has finished. */
-  async whenIdle(): Promise<void> {
-    let q: Promise<void>
-    do {
-      q = this.queue
-      await q
-    } while (q !== this.queue)
-  }
-
   get top(): Entry | undefined {
     return this.stack[this.stack.length - 1]
   }
