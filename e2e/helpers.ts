@@ -105,3 +105,20 @@ export async function swipeLeft(page: Page, selector: string) {
   await page.mouse.move(box.x + 20, y, { steps: 10 })
   await page.mouse.up()
 }
+
+/**
+ * One service and one browser for a whole test file: started before its tests,
+ * closed after them. Read `suite.svc` and `suite.browser` inside the tests.
+ */
+export function browserSuite(hooks: { beforeAll: (fn: () => Promise<void>, timeout?: number) => void; afterAll: (fn: () => Promise<void>) => void }) {
+  const suite = {} as { svc: RunningService; browser: Browser }
+  hooks.beforeAll(async () => {
+    suite.svc = await startService()
+    suite.browser = await launchBrowser()
+  })
+  hooks.afterAll(async () => {
+    await suite.browser?.close()
+    await suite.svc?.close()
+  })
+  return suite
+}

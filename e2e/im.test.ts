@@ -1,23 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phonePage, startService, waitForRoute, type RunningService } from './helpers'
+import { browserSuite, phonePage, waitForRoute } from './helpers'
 import { imHubOf } from '../server/im'
 import { DEMO_USERS, demoPassword } from '../server/db/seeds/core'
 
 describe('IM connection of a logged-in user', () => {
-  let svc: RunningService
-  let browser: Browser
-  beforeAll(async () => {
-    svc = await startService()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await svc?.close()
-  })
+  const suite = browserSuite({ beforeAll, afterAll })
 
   it('comes up when the app starts logged in, and the 5000 ms refresh reaches the IM server', async () => {
-    const res = await svc.service.app.inject({
+    const res = await suite.svc.service.app.inject({
       method: 'POST',
       url: '/api/user/login?token=',
       payload: { mobile: DEMO_USERS[0].mobile, password: demoPassword() },
@@ -34,17 +24,17 @@ describe('IM connection of a logged-in user', () => {
       auth_token: d.auth_token,
       token1: d.token,
     }
-    const hub = imHubOf(svc.service.ctx)
+    const hub = imHubOf(suite.svc.service.ctx)
     const commands: { key: string; at: number }[] = []
     hub.onCommand = (e) => {
       if (e.userId === d.userinfo.user_id) commands.push({ key: e.key, at: Date.now() })
     }
 
-    const { page, context } = await phonePage(browser)
+    const { page, context } = await phonePage(suite.browser)
     await context.addInitScript((kv) => {
       for (const [k, v] of Object.entries(kv)) localStorage.setItem('zt:' + k, JSON.stringify(v))
     }, stored)
-    await page.goto(svc.url + '/')
+    await page.goto(suite.svc.url + '/')
     await waitForRoute(page, 'pages/starting/starting')
 
     await expect.poll(() => hub.connections(d.userinfo.user_id).length, { timeout: 10000 }).toBe(1)

@@ -1,24 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phonePage, shot, startService, swipeLeft, waitForRoute, type RunningService } from './helpers'
+import { browserSuite, phonePage, shot, swipeLeft, waitForRoute } from './helpers'
 
 describe('start screen in the browser', () => {
-  let svc: RunningService
-  let browser: Browser
-  beforeAll(async () => {
-    svc = await startService()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await svc?.close()
-  })
+  const suite = browserSuite({ beforeAll, afterAll })
 
   it('shows the seeded slides and enters the login route from the last one', async () => {
-    const { page, context } = await phonePage(browser)
+    const { page, context } = await phonePage(suite.browser)
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    await page.goto(svc.url + '/')
+    await page.goto(suite.svc.url + '/')
     await waitForRoute(page, 'pages/starting/starting')
     const slides = page.locator('[data-route="pages/starting/starting"] img.slide')
     await expect.poll(() => slides.count()).toBe(3)
@@ -49,8 +39,8 @@ describe('start screen in the browser', () => {
   })
 
   it('opens the screen named in the address, and an unbuilt one plainly', async () => {
-    const { page, context } = await phonePage(browser)
-    await page.goto(svc.url + '/#/pages/aboutUs/aboutUs')
+    const { page, context } = await phonePage(suite.browser)
+    await page.goto(suite.svc.url + '/#/pages/aboutUs/aboutUs')
     await waitForRoute(page, 'pages/aboutUs/aboutUs')
     await expect.poll(() => page.getByText('此功能暂未开放').isVisible()).toBe(true)
     await context.close()
