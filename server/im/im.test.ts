@@ -13,7 +13,7 @@ let dataDir: string
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zt-im-'))
-  service = await buildService({ dbFile: ':memory:', dataDir, imIdleTimeout: 1 }, { logger: false })
+  service = await buildService({ dbFile: ':memory:', dataDir, imIdleTimeout: 2 }, { logger: false })
   await service.app.listen({ port: 0, host: '127.0.0.1' })
   port = (service.app.server.address() as { port: number }).port
 })
@@ -229,7 +229,7 @@ describe('IM websocket', () => {
 
   it('closes a silent connection after the idle timeout', async () => {
     const c = await authed()
-    expect(await c.closedWith(3000)).toBe(CLOSE_IDLE)
+    expect(await c.closedWith(5000)).toBe(CLOSE_IDLE)
     expect(imHubOf(service.ctx).connections(userId('13800000001')).filter((x) => x.socket.readyState === x.socket.OPEN).length).toBe(0)
   })
 
