@@ -1,30 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, shot, startService, waitForRoute, type RunningService } from './helpers'
+import type { Page } from 'playwright-core'
+import { browserSuite, phonePage, shot, waitForRoute } from './helpers'
 
 const MOBILE = '13712345678'
 const FIRST_PASSWORD = 'first-pass1'
 const NEW_PASSWORD = 'second-pass2'
 
 describe('accounts in the browser', () => {
-  let svc: RunningService
-  let browser: Browser
-  beforeAll(async () => {
-    svc = await startService()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await svc?.close()
-  })
+  const suite = browserSuite({ beforeAll, afterAll })
 
-  const outbox = (purpose: string, mobile: string) => svc.service.ctx.sms.sandboxOutbox.get(`${purpose}:${mobile}`)
+  const outbox = (purpose: string, mobile: string) => suite.svc.service.ctx.sms.sandboxOutbox.get(`${purpose}:${mobile}`)
 
   async function freshPage(route: string) {
-    const { page, context } = await phonePage(browser)
+    const { page, context } = await phonePage(suite.browser)
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    await page.goto(`${svc.url}/#/${route}`)
+    await page.goto(`${suite.svc.url}/#/${route}`)
     await waitForRoute(page, route.split('?')[0])
     await page.waitForSelector('#splash', { state: 'detached' })
     return { page, context, errors, screen: page.locator(`[data-route="${route.split('?')[0]}"]`) }
@@ -50,7 +41,7 @@ describe('accounts in the browser', () => {
     // unticked: nothing is sent
     await screen.locator('.submit-btn').click()
     await expect.poll(() => page.getByText('请阅读并同意《隐私政策》和《用户协议》').first().isVisible()).toBe(true)
-    expect(svc.service.ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(MOBILE)).toBeUndefined()
+    expect(suite.svc.service.ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(MOBILE)).toBeUndefined()
 
     // the user agreement in the pop-up, then "同意" ticks the box
     await screen.getByText('《用户协议》').click()
@@ -66,10 +57,10 @@ describe('accounts in the browser', () => {
     await waitForRoute(page, 'pages/index/index')
     const s = await stored(page)
     expect(Object.keys(s)).toEqual(expect.arrayContaining(['token', 'uId', 'customer_service_phone', 'userinfo', 'auth_token', 'token1']))
-    const userId = (svc.service.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MOBILE) as { id: number }).id
+    const userId = (suite.svc.service.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MOBILE) as { id: number }).id
     expect(s.uId).toBe(String(userId))
-    expect(svc.service.ctx.tokens.userOfLogin(s.token)).toBe(userId)
-    expect(svc.service.ctx.tokens.userOfIm(s.userinfo.token, s.userinfo.auth_token)).toBe(userId)
+    expect(suite.svc.service.ctx.tokens.userOfLogin(s.token)).toBe(userId)
+    expect(suite.svc.service.ctx.tokens.userOfIm(s.userinfo.token, s.userinfo.auth_token)).toBe(userId)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -117,10 +108,10 @@ describe('accounts in the browser', () => {
   })
 
   it('registers through an invitation link and hands over to the download page', async () => {
-    const inviter = svc.service.ctx.db.prepare('SELECT id, invitation_code FROM users WHERE mobile = ?').get(MOBILE) as { id: number; invitation_code: string }
+    const inviter = suite.svc.service.ctx.db.prepare('SELECT id, invitation_code FROM users WHERE mobile = ?').get(MOBILE) as { id: number; invitation_code: string }
     const invited = '13712345679'
-    const { page, context } = await phonePage(browser)
-    await page.goto(`${svc.url}/reg.html#/?code=${inviter.invitation_code}`)
+    const { page, context } = await phonePage(suite.browser)
+    await page.goto(`${suite.svc.url}/reg.html#/?code=${inviter.invitation_code}`)
     await waitForRoute(page, 'pages/firendRegister/firendRegister')
     expect(await page.evaluate(() => window.location.hash)).toBe(`#/pages/firendRegister/firendRegister?code=${inviter.invitation_code}`)
     const screen = page.locator('[data-route="pages/firendRegister/firendRegister"]')
@@ -130,9 +121,9 @@ describe('accounts in the browser', () => {
     await screen.getByPlaceholder('请输入密码').fill(FIRST_PASSWORD)
     await shot(page, 'invited-register')
     await screen.locator('.submit-btn').click()
-    await page.waitForURL(`${svc.url}/download.html`, { timeout: 10000 })
+    await page.waitForURL(`${suite.svc.url}/download.html`, { timeout: 10000 })
     expect(await page.getByRole('heading', { name: '下载 Zentavo' }).isVisible()).toBe(true)
-    const row = svc.service.ctx.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').get(invited) as { inviter_id: number }
+    const row = suite.svc.service.ctx.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').get(invited) as { inviter_id: number }
     expect(row.inviter_id).toBe(inviter.id)
     await context.close()
   })
@@ -146,8 +137,8 @@ describe('accounts in the browser', () => {
   })
 
   it('shows a notice instead of the form for a link whose code is not a plain code', async () => {
-    const { page, context } = await phonePage(browser)
-    await page.goto(`${svc.url}/reg.html#/?code=${encodeURIComponent('"><img src=x>')}`)
+    const { page, context } = await phonePage(suite.browser)
+    await page.goto(`${suite.svc.url}/reg.html#/?code=${encodeURIComponent('"><img src=x>')}`)
     await expect.poll(() => page.getByText('邀请链接无效，请向好友重新获取邀请链接。').isVisible()).toBe(true)
     expect(new URL(page.url()).pathname).toBe('/reg.html')
     await context.close()
