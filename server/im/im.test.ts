@@ -174,6 +174,8 @@ describe('IM websocket', () => {
 
     c.send({ c: 'ImBase', a: 'loadTODO', seq: 3, data: { method: 'get-all-count' } })
     expect((await c.next((f) => f.seq === 3)).data).toEqual({ todo: 2, collection: 1, unread: 5 })
+    c.send({ c: 'User', a: 'center', seq: 6, data: { id: 1 } })
+    expect((await c.next((f) => f.seq === 6)).data).toMatchObject({ info: { username: 'xiaohe', type: 'user' }, todo: 2, collection: 1 })
     c.send({ c: 'Nope', a: 'nothing', seq: 4 })
     expect(await c.next((f) => f.seq === 4)).toMatchObject({ code: 0, msg: '未知的操作' })
     c.sock.close()

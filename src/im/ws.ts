@@ -206,8 +206,7 @@ export function createImClient(deps: ImClientDeps): ImClient {
       else delete out.frame.known
     }
     inflight.set(out.frame.seq, out)
-    if (!writeRaw(out.frame)) return false
-    return true
+    return writeRaw(out.frame)
   }
 
   const cacheKey = (f: ImCommand) => `${f.c}/${f.a}:${f.data ? JSON.stringify(f.data) : ''}`
