@@ -157,6 +157,21 @@ describe('pageFun and send', () => {
     expect(s.commands[2].known).toBeUndefined()
   })
 
+  it('asks for the whole list when the held one was forgotten before "unchanged" came', async () => {
+    const s = await ready()
+    const list = messageScreen()
+    app.ws.attach(list)
+    app.ws.send({ c: 'User', a: 'loadSessionList' })
+    s.reply(s.commands[0], { list: [row(1)] }, { version: 'v1' })
+    app.ws.send({ c: 'User', a: 'loadSessionList' })
+    app.ws.clearPageRefresh()
+    s.reply(s.commands[1], undefined, { version: 'v1', unchanged: true })
+    expect(s.commands).toHaveLength(3)
+    expect(s.commands[2].known).toBeUndefined()
+    s.reply(s.commands[2], { list: [row(1), row(2)] }, { version: 'v2' })
+    expect(list.state.sessionList.map((r: any) => r.id)).toEqual([1, 2])
+  })
+
   it('shows a notice of the server and runs showMsgCallback once', async () => {
     const s = await ready()
     const cb = vi.fn()

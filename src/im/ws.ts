@@ -310,6 +310,13 @@ export function createImClient(deps: ImClientDeps): ImClient {
       if (VERSIONED.has(key)) {
         if (r.unchanged) {
           const held = answers.get(ck)
+          if (!held) {
+            // the held answer was forgotten meanwhile (clearPageRefresh): ask for the whole one
+            const again: Outgoing = { frame: { c: out.frame.c, a: out.frame.a, seq: ++seq }, key: out.key, orphan: out.orphan }
+            if (out.frame.data) again.frame.data = out.frame.data
+            if (phase === 'ready') write(again)
+            else outbox.push(again)
+          }
           data = held?.data
           version = held?.version
         } else if (version !== undefined) answers.set(ck, { version, data })
