@@ -195,7 +195,7 @@ describe('pay-type sheet', () => {
     expect(samePayType(a, b)).toBe(same)
   })
 
-  it.each([['4'], [0], [1.5], ['', undefined]])('reads %j as no pay type', (v) => {
+  it.each([['4'], [0], [1.5], [''], [undefined]] as unknown[][])('reads %j as no pay type', (v) => {
     expect(toPayType(v)).toBeUndefined()
   })
 })
