@@ -58,7 +58,18 @@ export interface PaySheet {
   payMoney(): Promise<DispatchOutcome | 'refused'>
 }
 
-/** The pay-type sheet of a selling screen, with its payment dispatch. */
+/**
+ * The pay-type sheet of a selling screen, with its payment dispatch. A screen
+ * names its endpoint and follow-up actions and draws `<PaySheet :sheet>`:
+ *
+ *   const sheet = createPaySheet(ctx, {
+ *     url: '/api/house/payOrder', method: 'post', params: () => ({ id: state.id }),
+ *     answer: { detailIsText: false }, types: [2, 1], preselected: 1,
+ *     onSuccess() { ctx.ui.toast({ title: '支付成功' }); sheet.close(); getList() },
+ *     onFail() { ctx.nav.push('pages/failedPay/failedPay') },
+ *   })
+ *   sheet.open('支付:￥' + price + '+' + points + '积分')
+ */
 export function createPaySheet(ctx: PayContext, options: PaySheetOptions): PaySheet {
   const offered = new Set(options.types.map((t) => toPayType(t)).filter((t): t is PayType => t !== undefined))
   const defs = PAY_ROWS.filter((r) => offered.has(r.type))
