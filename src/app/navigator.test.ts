@@ -112,6 +112,18 @@ describe('screen stack', () => {
     expect(h.log.at(-1)).toBe('show pages/index/index')
   })
 
+  it('replacing a tab screen parks it alive, so switching back finds it', async () => {
+    const h = harness([A, 'pages/index/index'])
+    await h.nav.switchTab('pages/index/index')
+    const home = h.nav.top!.screen
+    await h.nav.replace(A)
+    expect(h.routes()).toEqual([A])
+    expect(h.disposed).toEqual([])
+    await h.nav.switchTab('pages/index/index')
+    expect(h.nav.top!.screen).toBe(home)
+    expect(h.disposed).toEqual([A])
+  })
+
   it('pushing a tab route switches to the tab', async () => {
     const h = harness([A, 'pages/my/my'])
     await h.nav.reLaunch(A)

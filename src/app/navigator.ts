@@ -65,7 +65,7 @@ export class Navigator implements Nav {
       if (isTab(route)) return this.doSwitchTab(route)
       const entry = await this.create(route, query)
       const old = this.stack.pop()
-      if (old) this.close(old)
+      if (old) this.leave(old)
       this.stack.push(entry)
       this.start(entry)
     })
@@ -96,7 +96,7 @@ export class Navigator implements Nav {
     return this.run(async () => {
       const keep = Math.max(1, this.stack.length - Math.max(1, n))
       if (keep >= this.stack.length) return
-      while (this.stack.length > keep) this.close(this.stack.pop()!)
+      while (this.stack.length > keep) this.leave(this.stack.pop()!)
       this.top?.screen.onShow?.()
       this.changed()
     })
@@ -145,6 +145,12 @@ export class Navigator implements Nav {
     entry.screen.onLoad?.(entry.query)
     entry.screen.onShow?.()
     this.changed()
+  }
+
+  /** Takes a screen off the stack: a tab is parked alive, any other screen closed. */
+  private leave(entry: Entry) {
+    if (this.tabs.get(entry.route) === entry) entry.screen.onHide?.()
+    else this.close(entry)
   }
 
   private close(entry: Entry) {
