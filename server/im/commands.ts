@@ -1,16 +1,10 @@
 import type { ServiceContext } from '../context'
-import type { CommandFrame } from '../../src/im/protocol'
+import type { CommandFrame, ReplyFrame } from '../../src/im/protocol'
 import { CODE_OK } from '../../src/im/protocol'
 import type { ImStore } from './store'
 
-export interface Answer {
-  code: number
-  msg: string
-  data?: unknown
-  notice?: boolean
-  version?: string
-  unchanged?: boolean
-}
+/** What a command handler answers: the reply frame without its addressing. */
+export type Answer = Omit<ReplyFrame, 'kind' | 'seq' | 'c' | 'a'>
 
 export interface Caller {
   userId: number
