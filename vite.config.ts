@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { vantStyles } from './build/vant-styles'
+import { vantIconFont, vantStyles } from './build/vant-styles'
 import { preloadEntry } from './build/preload-entry'
 
 export default defineConfig({
-  plugins: [vantStyles(), vue(), preloadEntry('pages/starting/starting')],
+  plugins: [vantStyles(), vantIconFont(), vue(), preloadEntry('pages/starting/starting')],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

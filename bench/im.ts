@@ -1,6 +1,7 @@
 // IM benchmarks: the round trip of one IM command (send → IM server → reply
 // written into a screen's state) against a raw `ws` echo on loopback, and the
-// cost of one 5000 ms refresh tick with 500 conversations.
+// cost of one 5000 ms refresh tick with 500 conversations. The command rate
+// limit is lifted: this measures the path, not the limiter (bench/flood.ts does).
 //   npx tsx bench/im.ts
 import os from 'node:os'
 import path from 'node:path'
@@ -75,7 +76,7 @@ function addConversations(db: any, userId: number, peerId: number, n: number) {
 
 export async function benchIm(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zt-bench-im-'))
-  const service = await buildService({ dbFile: ':memory:', dataDir }, { logger: false })
+  const service = await buildService({ dbFile: ':memory:', dataDir, imCommandRate: 1_000_000 }, { logger: false })
   await service.app.listen({ port: 0, host: '127.0.0.1' })
   const port = (service.app.server.address() as { port: number }).port
   const uidOf = (m: string) => service.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(m) as number

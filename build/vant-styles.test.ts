@@ -29,3 +29,16 @@ describe('style sheets of imported Vant parts', () => {
     expect(transform(code, id)).toBeUndefined()
   })
 })
+
+describe("Vant's icon font", () => {
+  it('keeps the inline font and drops the foreign fallback of the real style sheet', async () => {
+    const fs = await import('node:fs')
+    const { stripForeignFonts } = await import('./vant-styles')
+    const css = fs.readFileSync(new URL('../node_modules/vant/es/icon/index.css', import.meta.url), 'utf8')
+    expect(css).toMatch(/alicdn/)
+    const out = stripForeignFonts(css)
+    expect(out).not.toMatch(/alicdn|url\(\/\/|url\(https?:/)
+    expect(out).toMatch(/src:url\(data:font\/woff2;[^)]*\) format\("woff2"\)\}/)
+    expect(out.length).toBeGreaterThan(css.length - 200)
+  })
+})

@@ -38,3 +38,22 @@ export function vantStyles(): Plugin {
     },
   }
 }
+
+/**
+ * Vant's icon font comes inline (a woff2 data address) with a fallback on a
+ * foreign host. The app's content policy allows no foreign fonts, so the
+ * fallback only ever logs a refusal: drop it from the style sheet.
+ */
+export function stripForeignFonts(css: string): string {
+  return css.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+}
+
+export function vantIconFont(): Plugin {
+  return {
+    name: 'zentavo-vant-icon-font',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*[\\/]icon[\\/]index\.css/.test(id.split('?')[0])) return
+      return stripForeignFonts(code)
+    },
+  }
+}

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildService, type Service } from '../server/app'
+import { demoPassword } from '../server/db/seeds/core'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 export const SHOTS = path.join(ROOT, 'e2e', 'shots')
@@ -86,8 +87,13 @@ export async function currentRoute(page: Page): Promise<string> {
   return hash.replace(/^#\/?/, '').split('?')[0]
 }
 
-export async function waitForRoute(page: Page, route: string, timeout = 10000) {
-  await page.waitForFunction((r) => window.location.hash.replace(/^#\/?/, '').split('?')[0] === r, route, { timeout })
+/**
+ * Waits until the address shows `route`. Polled on a timer, not on animation
+ * frames (which a busy or hidden page may not draw), for up to 30 s: a fresh
+ * page on a loaded machine can take seconds to come up.
+ */
+export async function waitForRoute(page: Page, route: string, timeout = 30_000) {
+  await page.waitForFunction((r) => window.location.hash.replace(/^#\/?/, '').split('?')[0] === r, route, { timeout, polling: 100 })
 }
 
 export async function shot(page: Page, name: string) {
@@ -121,4 +127,53 @@ export function browserSuite(hooks: { beforeAll: (fn: () => Promise<void>, timeo
     await suite.svc?.close()
   })
   return suite
+}
+
+/** A phone page of the app logged in as a demo user: the login keys the login screen stores, stored before the app starts. */
+export async function loggedInPage(svc: RunningService, browser: Browser, mobile: string): Promise<{ context: BrowserContext; page: Page; userId: number; errors: string[] }> {
+  const res = await svc.service.app.inject({ method: 'POST', url: '/api/user/login?token=', payload: { mobile, password: demoPassword() } })
+  const login = res.json()
+  if (login.code !== 200) throw new Error(`the login of ${mobile} was refused: ${login.desc}`)
+  const d = login.data
+  const stored: Record<string, unknown> = {
+    token: d.userinfo.token,
+    uId: String(d.userinfo.user_id),
+    customer_service_phone: d.customer_service_phone,
+    userinfo: { auth_token: d.auth_token, token: d.token },
+    auth_token: d.auth_token,
+    token1: d.token,
+  }
+  const { page, context } = await phonePage(browser)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await context.addInitScript((kv) => {
+    for (const [k, v] of Object.entries(kv)) if (localStorage.getItem('zt:' + k) === null) localStorage.setItem('zt:' + k, JSON.stringify(v))
+  }, stored)
+  return { page, context, userId: d.userinfo.user_id, errors }
+}
+
+/** A desktop-width page of the operator desk, logged in. */
+export async function deskPage(browser: Browser, url: string, password: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(url + '/desk/')
+  await page.getByLabel('用户名').fill('operator')
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('heading', { name: '待办队列' }).waitFor()
+  return { context, page, errors }
+}
+
+/** A phone page of the app holding only a fresh login token of a user (the app reads the rest as it goes). */
+export async function tokenPage(svc: RunningService, browser: Browser, mobile: string): Promise<{ context: BrowserContext; page: Page; userId: number; errors: string[] }> {
+  const { ctx } = svc.service
+  const userId = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  const token = ctx.tokens.issueLogin(userId)
+  const { page, context } = await phonePage(browser)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await context.addInitScript((t) => window.localStorage.setItem('zt:token', JSON.stringify(t)), token)
+  return { page, context, errors, userId }
 }

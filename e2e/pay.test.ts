@@ -37,7 +37,7 @@ describe('payment screens in the browser', () => {
     const userId = (ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USERS[0].mobile) as { id: number }).id
     const token = ctx.tokens.issueLogin(userId)
     const payments = paymentsOf(ctx)
-    const p = payments.create({ userId, kind: 'mall', refId: 9001, amount: '99.00', points: 10, subject: '精选好物', payType: 3 })
+    const p = payments.create({ userId, kind: 'e2e', refId: 9001, amount: '99.00', points: 10, subject: '精选好物', payType: 3 })
     const answer = payments.answer(p, { wechatAsText: true, webUrlAt: 'detail' })
     const url = (answer.pay_detail as { url: string }).url
 

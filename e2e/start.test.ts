@@ -1,4 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { routes } from '../src/app/routes'
 import { browserSuite, phonePage, shot, swipeLeft, waitForRoute } from './helpers'
 
 describe('start screen in the browser', () => {
@@ -42,7 +45,15 @@ describe('start screen in the browser', () => {
     const { page, context } = await phonePage(suite.browser)
     await page.goto(suite.svc.url + '/#/pages/aboutUs/aboutUs')
     await waitForRoute(page, 'pages/aboutUs/aboutUs')
-    await expect.poll(() => page.getByText('此功能暂未开放').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-route="pages/aboutUs/aboutUs"]').getByText('此功能暂未开放').count()).toBe(0)
+    // a route of the table whose screen is not built yet, while there is one
+    const unbuilt = routes.find((r) => !fs.existsSync(path.resolve(import.meta.dirname, '../src', r.path + '.ts')))
+    if (unbuilt) {
+      await page.goto(`${suite.svc.url}/#/${unbuilt.path}`)
+      await page.reload()
+      await waitForRoute(page, unbuilt.path)
+      await expect.poll(() => page.getByText('此功能暂未开放').isVisible(), { timeout: 10000 }).toBe(true)
+    }
     await context.close()
   })
 })

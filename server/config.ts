@@ -26,6 +26,41 @@ export interface ServerConfig {
   logLevel: string
   /** IM: seconds without any frame before a connection is dropped */
   imIdleTimeout: number
+  /** operator desk: the operator's user name */
+  deskUser: string
+  /** operator desk: the operator's password; when empty one is generated at the first start and printed once in the log */
+  deskPassword: string
+  /** limits (server/limits.ts): wrong passwords or codes per account in `loginWindow` before it cools off */
+  loginMaxFails: number
+  /** wrong passwords or codes per client address in `loginWindow` */
+  loginMaxFailsPerAddress: number
+  /** seconds of the window of wrong tries, and of the cool-off after it */
+  loginWindow: number
+  /** logins, registrations and code checks per client address per minute */
+  authMaxTriesPerAddress: number
+  /** codes texted per phone per day */
+  smsDailyPerPhone: number
+  /** codes asked for per client address per hour */
+  smsHourlyPerAddress: number
+  /** uploads per user per minute */
+  uploadPerMinute: number
+  /** uploads per user per day */
+  uploadDailyQuota: number
+  /** host[:port] the app reaches the IM server at ('' = the service itself); allowed in the app's CSP */
+  imHost: string
+  /** IM: bytes of unsent output after which a connection is closed */
+  imMaxBuffered: number
+  /** IM: commands per connection per second (twice as many in a burst) */
+  imCommandRate: number
+  /** IM: open connections per user */
+  imSocketsPerUser: number
+  /** IM: open connections per client address */
+  imSocketsPerAddress: number
+}
+
+const num = (v: string | undefined, d: number) => {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) && n >= 0 ? n : d
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -48,6 +83,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     downloadUrl: env.ZENTAVO_DOWNLOAD_URL || publicUrl + '/download.html',
     logLevel: env.ZENTAVO_LOG_LEVEL || 'info',
     imIdleTimeout: Number(env.ZENTAVO_IM_IDLE_TIMEOUT || 60),
+    deskUser: env.ZENTAVO_DESK_USER || 'operator',
+    deskPassword: env.ZENTAVO_DESK_PASSWORD || '',
+    loginMaxFails: num(env.ZENTAVO_LOGIN_MAX_FAILS, 5),
+    loginMaxFailsPerAddress: num(env.ZENTAVO_LOGIN_MAX_FAILS_PER_ADDRESS, 20),
+    loginWindow: num(env.ZENTAVO_LOGIN_WINDOW, 900),
+    authMaxTriesPerAddress: num(env.ZENTAVO_AUTH_MAX_TRIES_PER_ADDRESS, 60),
+    smsDailyPerPhone: num(env.ZENTAVO_SMS_DAILY_PER_PHONE, 10),
+    smsHourlyPerAddress: num(env.ZENTAVO_SMS_HOURLY_PER_ADDRESS, 30),
+    uploadPerMinute: num(env.ZENTAVO_UPLOAD_PER_MINUTE, 30),
+    uploadDailyQuota: num(env.ZENTAVO_UPLOAD_DAILY_QUOTA, 300),
+    imHost: env.ZENTAVO_IM_HOST || '',
+    imMaxBuffered: num(env.ZENTAVO_IM_MAX_BUFFERED, 4 * 1024 * 1024),
+    imCommandRate: num(env.ZENTAVO_IM_COMMAND_RATE, 50),
+    imSocketsPerUser: num(env.ZENTAVO_IM_SOCKETS_PER_USER, 10),
+    imSocketsPerAddress: num(env.ZENTAVO_IM_SOCKETS_PER_ADDRESS, 100),
     ...overrides,
   }
 }

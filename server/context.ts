@@ -3,11 +3,14 @@ import type { ServerConfig } from './config'
 import type { DB } from './db'
 import type { Tokens } from './auth/tokens'
 import type { SmsCodes } from './auth/sms'
+import type { ServiceClock } from './clock'
 
 /** What every module of the service is built with. */
 export interface ServiceContext {
   config: ServerConfig
   db: DB
+  /** the one clock of every rule about days and time-outs */
+  clock: ServiceClock
   tokens: Tokens
   log: FastifyBaseLogger
   /** texted verification codes, shared by the accounts and the IM login */

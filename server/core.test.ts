@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
-import { buildService, redactUrl, type Service } from './app'
+import { buildService, redactUrl } from './app'
+import { serviceForTests } from './testing/service'
 import { endpoints } from '../src/api'
 import { defineRoutes, ok, Refusal } from './http/envelope'
 
@@ -17,16 +18,7 @@ function multipart(field: string, filename: string, type: string, body: Buffer) 
 }
 
 describe('local service', () => {
-  let svc: Service
-  let dataDir: string
-  beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zt-core-'))
-    svc = await buildService({ dbFile: ':memory:', dataDir, publicUrl: 'http://svc.local', uploadMaxBytes: 1024 }, { logger: false })
-  })
-  afterAll(async () => {
-    await svc.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  })
+  const svc = serviceForTests('core', { publicUrl: 'http://svc.local', uploadMaxBytes: 1024 })
 
   it('answers the start slides in the envelope with full picture addresses, not cached', async () => {
     const r = await svc.app.inject({ method: 'GET', url: '/api/mall/index/start?token=' })
@@ -48,7 +40,7 @@ describe('local service', () => {
 
   describe('upload', () => {
     it('keeps a picture under a generated name and serves it back', async () => {
-      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add', ...multipart('file', '../../evil.png', 'image/png', PNG) })
+      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add?token=' + svc.ctx.tokens.issueLogin(1), ...multipart('file', '../../evil.png', 'image/png', PNG) })
       const env = r.json()
       expect(env.code).toBe(200)
       expect(env.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
@@ -63,15 +55,15 @@ describe('local service', () => {
       ['an oversized picture', multipart('file', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(2048)])), 413, '文件过大'],
       ['a part with another name', multipart('image', 'a.png', 'image/png', PNG), 400, '请选择要上传的文件'],
     ])('refuses %s with a clear desc and stores nothing', async (_n, req, status, desc) => {
-      const before = fs.readdirSync(path.join(dataDir, 'uploads')).length
-      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add', ...req })
+      const before = fs.readdirSync(path.join(svc.dataDir, 'uploads')).length
+      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add?token=' + svc.ctx.tokens.issueLogin(1), ...req })
       expect(r.statusCode).toBe(status)
       expect(r.json().desc).toContain(desc)
-      expect(fs.readdirSync(path.join(dataDir, 'uploads')).length).toBe(before)
+      expect(fs.readdirSync(path.join(svc.dataDir, 'uploads')).length).toBe(before)
     })
 
     it('refuses a body that is not multipart', async () => {
-      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add', payload: { file: 'x' } })
+      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add?token=' + svc.ctx.tokens.issueLogin(1), payload: { file: 'x' } })
       expect(r.json()).toMatchObject({ code: 400 })
     })
   })

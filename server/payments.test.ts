@@ -1,22 +1,18 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildService, type Service } from './app'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { serviceForTests } from './testing/service'
 import { DEMO_USERS } from './db/seeds/core'
 import { paymentsOf, toCents, yuanText, type PaymentsModule, type PaymentRecord } from './payments'
 import { Refusal } from './http/envelope'
+import { refusalOf } from './testing/refusal'
+import { injectApi, type Answer } from './testing/api'
 
-let service: Service
-let dataDir: string
 let payments: PaymentsModule
 let alice: { id: number; token: string }
 let bob: { id: number; token: string }
 let refSeq = 0
 
+const service = serviceForTests('pay', { publicUrl: 'http://zt.test' })
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-pay-'))
-  service = await buildService({ dbFile: ':memory:', dataDir, publicUrl: 'http://zt.test' }, { logger: false })
   payments = paymentsOf(service.ctx)
   const user = (mobile: string) => {
     const id = (service.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
@@ -25,29 +21,13 @@ beforeAll(async () => {
   alice = user(DEMO_USERS[0].mobile)
   bob = user(DEMO_USERS[1].mobile)
 })
-afterAll(async () => {
-  await service.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-})
 
 const newPayment = (payType: unknown, over: Partial<Parameters<PaymentsModule['create']>[0]> = {}) =>
   payments.create({ userId: alice.id, kind: 'test', refId: ++refSeq, amount: '99.50', points: 20, subject: '测试订单', payType, ...over })
 
 async function call(method: 'GET' | 'POST', url: string, params: Record<string, unknown> = {}, token?: string) {
-  const q = new URLSearchParams(token ? { token } : {})
-  if (method === 'GET') for (const [k, v] of Object.entries(params)) q.set(k, String(v))
-  const res = await service.app.inject({ method, url: `${url}?${q}`, ...(method === 'POST' ? { payload: params } : {}) })
-  return { status: res.statusCode, body: res.json() as { code: number; desc: any; data: any } }
-}
-
-function refusalOf(fn: () => unknown): string | undefined {
-  try {
-    fn()
-  } catch (err) {
-    if (err instanceof Refusal) return err.desc
-    throw err
-  }
-  return undefined
+  const res = await injectApi(service, method, url, params, token)
+  return { status: res.statusCode, body: res.json() as Answer }
 }
 
 describe('amounts', () => {

@@ -3,7 +3,9 @@ import type { DB } from './db'
 import type { ServiceContext } from './context'
 import { serviceSecret } from './auth/tokens'
 import { Refusal } from './http/envelope'
+import { systemClock, type ServiceClock } from './clock'
 import type { PayAnswer, PaymentStatus, SandboxPayment } from '../src/api/pay'
+import { onePer } from './memo'
 
 // The payments of the selling areas (task packages, mall orders, lodging,
 // paid articles). A selling endpoint creates a payment for its order and
@@ -54,16 +56,17 @@ export interface AnswerForm {
   webUrlAt?: 'top' | 'detail'
 }
 
-/** Who settles: the owner by login, or the holder of the signed web payment link. */
-export type Settler = { userId: number } | { sig: string }
+/** Who settles: the owner by login, the holder of the signed web payment link, or an operator at the desk. */
+export type Settler = { userId: number } | { sig: string } | { operator: string }
+
+/** A pending payment as the operator desk lists it. */
+export type PendingPayment = PaymentRecord & { mobile: string; nickname: string }
 
 export type PaidHook = (payment: PaymentRecord) => void
 
 export const SANDBOX_APP_ID = 'wx-sandbox-zentavo'
 export const SANDBOX_PARTNER_ID = '1900000109'
 export const SANDBOX_ALIPAY_APP_ID = '2021000000000000'
-
-const nowSec = () => Math.floor(Date.now() / 1000)
 
 /** Yuan to whole cents, exactly; throws on anything that is not a non-negative amount with at most two decimals. */
 export function toCents(yuan: number | string): number {
@@ -78,6 +81,9 @@ export function toCents(yuan: number | string): number {
   if (!m) throw new Error('not an amount')
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
+
+/** Whole cents as the yuan number the answers carry: 12850 → 128.5. */
+export const toYuan = (cents: number) => cents / 100
 
 /** Whole cents as yuan text with two decimals: 990 → "9.90". */
 export const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
@@ -95,6 +101,8 @@ export class PaymentsModule {
     private db: DB,
     secret: string,
     private fullUrl: (path: string) => string,
+    /** the service clock: creation and settlement times */
+    private clock: Pick<ServiceClock, 'nowSec'> = systemClock(),
   ) {
     this.key = crypto.createHmac('sha256', secret).update('payments').digest()
   }
@@ -121,7 +129,7 @@ export class PaymentsModule {
         .prepare("SELECT 1 FROM payments WHERE kind = ? AND ref_id = ? AND status = 'paid'")
         .get(n.kind, n.refId)
       if (paid) throw new Refusal('该订单已支付')
-      const now = nowSec()
+      const now = this.clock.nowSec()
       this.db
         .prepare("UPDATE payments SET status = 'cancelled', settled_at = ? WHERE kind = ? AND ref_id = ? AND status = 'pending'")
         .run(now, n.kind, n.refId)
@@ -216,6 +224,62 @@ export class PaymentsModule {
       | undefined
   }
 
+  /** Payments left pending (the operator desk's queue). */
+  pendingCount(): number {
+    return (this.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 'pending'").get() as { n: number }).n
+  }
+
+  /** A page of the payments left pending, oldest first, with their payer. */
+  pendingPage(page: { page: number; limit: number }): PendingPayment[] {
+    return this.db
+      .prepare(
+        `SELECT p.*, u.mobile, u.nickname FROM payments p JOIN users u ON u.id = p.user_id
+         WHERE p.status = 'pending' ORDER BY p.created_at, p.id LIMIT ? OFFSET ?`,
+      )
+      .all(page.limit, (page.page - 1) * page.limit) as PendingPayment[]
+  }
+
+  /** A payment of any state with its payer, as the operator desk shows it. */
+  withPayer(orderNo: string): PendingPayment | undefined {
+    return this.db.prepare('SELECT p.*, u.mobile, u.nickname FROM payments p JOIN users u ON u.id = p.user_id WHERE p.order_no = ?').get(orderNo) as
+      | PendingPayment
+      | undefined
+  }
+
+  /** The paid payment of an order of a selling area, if any. */
+  paidOf(kind: string, refId: number): PaymentRecord | undefined {
+    return this.db.prepare("SELECT * FROM payments WHERE kind = ? AND ref_id = ? AND status = 'paid' ORDER BY id DESC LIMIT 1").get(kind, refId) as
+      | PaymentRecord
+      | undefined
+  }
+
+  /** Cancels the pending payments of an order (the order was cancelled); answers how many. */
+  cancelPending(kind: string, refId: number): number {
+    return this.db
+      .prepare("UPDATE payments SET status = 'cancelled', settled_at = ? WHERE kind = ? AND ref_id = ? AND status = 'pending'")
+      .run(this.clock.nowSec(), kind, refId).changes
+  }
+
+  /**
+   * Pays a paid payment's money back, once: a second call writes nothing and
+   * answers false. Runs inside the caller's transaction when there is one.
+   */
+  refund(p: PaymentRecord, note = ''): boolean {
+    if (p.status !== 'paid') throw new Refusal('该订单未支付')
+    return (
+      this.db
+        .prepare('INSERT OR IGNORE INTO payment_refunds (payment_id, amount_cents, note, created_at) VALUES (?, ?, ?, ?)')
+        .run(p.id, p.amount_cents, note, this.clock.nowSec()).changes === 1
+    )
+  }
+
+  /** The refund of a payment, if it was paid back. */
+  refundOf(paymentId: number): { payment_id: number; amount_cents: number; note: string; created_at: number } | undefined {
+    return this.db.prepare('SELECT payment_id, amount_cents, note, created_at FROM payment_refunds WHERE payment_id = ?').get(paymentId) as
+      | { payment_id: number; amount_cents: number; note: string; created_at: number }
+      | undefined
+  }
+
   /** The signed address of the web payment page of a payment. */
   webLink(p: PaymentRecord): string {
     return this.fullUrl(`/pay/web?order_no=${encodeURIComponent(p.order_no)}&sig=${this.webSig(p.order_no)}`)
@@ -242,19 +306,19 @@ export class PaymentsModule {
 
   /**
    * Pays or cancels a pending payment: only its owner (or the signed web
-   * link), only once. Paying runs the selling area's hooks in the same
+   * link, or an operator at the desk), only once. Paying runs the selling area's hooks in the same
    * transaction; a hook that throws leaves the payment pending.
    */
   settle(orderNo: string, action: 'pay' | 'cancel', who: Settler): PaymentRecord {
     return this.db.transaction(() => {
-      const p = 'userId' in who ? this.ownedBy(orderNo, who.userId) : this.byWebLink(orderNo, who.sig)
+      const p = 'userId' in who ? this.ownedBy(orderNo, who.userId) : 'sig' in who ? this.byWebLink(orderNo, who.sig) : this.byOrderNo(orderNo)
       if (!p) throw new Refusal('订单不存在')
       if (p.status === 'paid') throw new Refusal('该订单已支付')
       if (p.status === 'cancelled') throw new Refusal('该支付已取消，请重新下单支付')
       const status: PaymentStatus = action === 'pay' ? 'paid' : 'cancelled'
       const changed = this.db
         .prepare("UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = 'pending'")
-        .run(status, nowSec(), p.id).changes
+        .run(status, this.clock.nowSec(), p.id).changes
       if (changed !== 1) throw new Refusal('该支付已处理')
       const after = this.byId(p.id)!
       if (status === 'paid') for (const hook of this.hooks.get(p.kind) ?? []) hook(after)
@@ -285,14 +349,5 @@ function newOrderNo(now: number): string {
   return `ZT${stamp}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
 }
 
-const modules = new WeakMap<ServiceContext, PaymentsModule>()
-
 /** The service's payments module (one per service). */
-export function paymentsOf(ctx: ServiceContext): PaymentsModule {
-  let m = modules.get(ctx)
-  if (!m) {
-    m = new PaymentsModule(ctx.db, serviceSecret(ctx.db, ctx.config.secret), ctx.fullUrl)
-    modules.set(ctx, m)
-  }
-  return m
-}
+export const paymentsOf = onePer((ctx: ServiceContext) => new PaymentsModule(ctx.db, serviceSecret(ctx.db, ctx.config.secret), ctx.fullUrl, ctx.clock))

@@ -26,7 +26,9 @@ export function nearestCity(lat: number, lng: number) {
 export function geoRoutes(app: FastifyInstance) {
   app.get('/v3/geocode/regeo', async (req) => {
     const loc = String((req.query as Record<string, unknown>).location ?? '')
-    const [lng, lat] = loc.split(',').map(Number)
+    // "," or a missing half is no coordinate (Number('') would read it as 0)
+    const parts = loc.split(',').map((s) => s.trim())
+    const [lng, lat] = parts.length === 2 && parts.every((s) => /^-?\d+(\.\d+)?$/.test(s)) ? parts.map(Number) : [NaN, NaN]
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
     const c = nearestCity(lat, lng)
     return {

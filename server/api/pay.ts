@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServiceContext } from '../context'
 import { defineRoutes, ok, Refusal, text } from '../http/envelope'
 import { page, PAGE_STYLE } from '../pages/page'
-import { paymentsOf, type PaymentRecord, yuanText } from '../payments'
+import { paymentsOf, type PaymentRecord, type PaymentsModule, type PendingPayment, yuanText, WECHAT, ALIPAY } from '../payments'
+import { deskOf, type DeskItem, type DeskQueue } from '../desk/registry'
+import { formatDateTime } from '../../src/utils/day'
 
 // payments: the web payment's status, the sandbox settlement the app's payment
 // sheet calls, and the web payment page itself
@@ -11,6 +13,7 @@ export const WEB_PAY_PATH = '/pay/web'
 
 export function payRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const payments = paymentsOf(ctx)
+  deskOf(ctx).register(paymentsQueue(payments))
 
   defineRoutes(app, ctx.userOf, {
     '/api/mall/order/getStatus': (params, caller) => {
@@ -126,4 +129,44 @@ function webPage(title: string, body: string) {
 
 function sendPage(reply: FastifyReply, p: { html: string; csp: string }) {
   return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Content-Security-Policy', p.csp).send(p.html)
+}
+
+const PAY_TYPE_NAMES: Record<number, string> = { [WECHAT]: '微信支付', [ALIPAY]: '支付宝', 3: '网页支付' }
+const STATUS_NAMES: Record<string, string> = { pending: '待支付', paid: '已支付', cancelled: '已取消' }
+
+function deskItemOf(p: PendingPayment): DeskItem {
+  const amount = `￥${yuanText(p.amount_cents)}${p.points > 0 ? ` + ${p.points}积分` : ''}`
+  return {
+    id: p.order_no,
+    title: `${p.subject} ${amount}`,
+    fields: [
+      { label: '订单号', value: p.order_no },
+      { label: '用户', value: `${p.nickname || '未设置昵称'}（${p.mobile}）` },
+      { label: '创建时间', value: formatDateTime(p.created_at) },
+      { label: '金额', value: amount },
+      { label: '商品', value: p.subject },
+      { label: '业务', value: `${p.kind} #${p.ref_id}` },
+      { label: '支付方式', value: PAY_TYPE_NAMES[p.pay_type] ?? String(p.pay_type) },
+      { label: '状态', value: STATUS_NAMES[p.status] ?? p.status },
+      ...(p.settled_at ? [{ label: '处理时间', value: formatDateTime(p.settled_at) }] : []),
+    ],
+  }
+}
+
+/** The desk's queue of payments left pending: an operator marks one paid (the selling area's paid hooks run) or failed. */
+export function paymentsQueue(payments: PaymentsModule): DeskQueue {
+  return {
+    id: 'payments',
+    title: '待确认的支付',
+    count: () => payments.pendingCount(),
+    list: (page) => payments.pendingPage(page).map(deskItemOf),
+    item: (id) => {
+      const p = payments.withPayer(id)
+      return p ? deskItemOf(p) : undefined
+    },
+    decisions: [
+      { id: 'paid', label: '标记已支付', run: (id, input) => void payments.settle(id, 'pay', { operator: input.operator }) },
+      { id: 'failed', label: '标记失败', reason: 'optional', danger: true, run: (id, input) => void payments.settle(id, 'cancel', { operator: input.operator }) },
+    ],
+  }
 }

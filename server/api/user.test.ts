@@ -1,40 +1,24 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildService, type Service } from '../app'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { serviceForTests } from '../testing/service'
 import { SMS_MAX_TRIES } from '../auth/sms'
 import { demoPassword, DEMO_USERS } from '../db/seeds/core'
 import { DEFAULT_SERVICE_PHONE } from '../db/seeds/accounts'
 import { LOGIN_REFUSED } from './user'
+import { injectApi, type Answer } from '../testing/api'
 
-let service: Service
-let dataDir: string
 let phoneSeq = 0
 /** a number nobody has used yet in this run */
 const freshMobile = () => `139${String(10000000 + ++phoneSeq).slice(-8)}`
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-user-'))
-  service = await buildService({ dbFile: ':memory:', dataDir, publicUrl: 'http://zt.test' }, { logger: false })
-})
-afterAll(async () => {
-  await service.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-})
+// one client address sends every call here: its limits are the limits tests' business
+const service = serviceForTests('user', { publicUrl: 'http://zt.test', smsHourlyPerAddress: 1000, authMaxTriesPerAddress: 1000, loginMaxFailsPerAddress: 1000 })
 afterEach(() => {
   vi.useRealTimers()
 })
 
 async function call(method: 'GET' | 'POST', url: string, params: Record<string, unknown> = {}, token?: string) {
-  const q = new URLSearchParams(token ? { token } : {})
-  if (method === 'GET') for (const [k, v] of Object.entries(params)) q.set(k, String(v))
-  const res = await service.app.inject({
-    method,
-    url: `${url}?${q}`,
-    ...(method === 'POST' ? { payload: params } : {}),
-  })
-  return { status: res.statusCode, headers: res.headers, body: res.json() as { code: number; desc: any; data: any } }
+  const res = await injectApi(service, method, url, params, token)
+  return { status: res.statusCode, headers: res.headers, body: res.json() as Answer }
 }
 
 const sendCode = (mobile: string, type: string) => call('GET', '/api/sms/send', { mobile, type })

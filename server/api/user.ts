@@ -7,11 +7,14 @@ import type { ServiceContext } from '../context'
 import { defineRoutes, type Envelope, ok, readParams, Refusal, text, int } from '../http/envelope'
 import { endpoints } from '../../src/api'
 import type { LoginAnswer } from '../../src/api/user'
-import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/password'
+import { DUMMY_HASH, hashPasswordAsync, verifyPasswordAsync } from '../auth/password'
 import { isMobile, type SmsPurpose } from '../auth/sms'
 import { regPage } from '../pages/reg'
 import { downloadPage } from '../pages/download'
 import type { StaticPage } from '../pages/page'
+import { accountsData } from '../db/accounts'
+import { addressOf, limits, TOO_MANY } from '../limits'
+import { imHubOf } from '../im'
 
 // accounts, verification codes, protocol texts, invitations
 
@@ -49,7 +52,7 @@ function checkMobile(mobile: string) {
 }
 
 function sendEnvelope(reply: FastifyReply, env: Envelope) {
-  const status = env.code === 200 ? 200 : env.code >= 500 ? 500 : 400
+  const status = env.code === 200 ? 200 : env.code === 429 ? 429 : env.code >= 500 ? 500 : 400
   return reply.code(status).type('application/json; charset=utf-8').send(env)
 }
 
@@ -58,22 +61,35 @@ function servePage(p: StaticPage) {
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', p.csp).send(p.html)
 }
 
-export function userRoutes(app: FastifyInstance, ctx: ServiceContext) {
-  const { db } = ctx
-  const userByMobile = db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?')
-  const userByCode = db.prepare('SELECT id FROM users WHERE invitation_code = ?')
-  const codeTaken = (code: string) => userByCode.get(code) !== undefined
+const own = <T>(map: Record<string, T>, key: string): T | undefined => (Object.hasOwn(map, key) ? map[key] : undefined)
 
-  function servicePhone(): string {
-    const row = db.prepare("SELECT value FROM settings WHERE key = 'customer_service_phone'").get() as { value: string } | undefined
-    return row?.value ?? ''
+export function userRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const accounts = accountsData(ctx.db)
+  const limit = limits(ctx)
+
+  /** Checks a texted code under the limits on guessing: a wrong one counts against the phone and the address. */
+  function checkCode(req: FastifyRequest, mobile: string, purpose: SmsPurpose, code: string, then?: () => void) {
+    const addr = addressOf(req)
+    limit.beforeCheck(addr, 'sms:' + mobile)
+    // the code is used up in the same transaction as what it allows
+    const v = ctx.db.transaction(() => {
+      const r = ctx.sms.verify(mobile, purpose, code)
+      if (r.ok) then?.()
+      return r
+    })()
+    if (!v.ok) {
+      if (code) limit.failed(addr)
+      throw new Refusal(v.desc)
+    }
+    limit.succeeded('sms:' + mobile)
   }
+  const codeTaken = (code: string) => accounts.invitationCodeTaken(code)
 
   function loginAnswer(userId: number): LoginAnswer {
     const im = ctx.tokens.issueIm(userId)
     return {
       userinfo: { token: ctx.tokens.issueLogin(userId), user_id: userId },
-      customer_service_phone: servicePhone(),
+      customer_service_phone: accounts.customerServicePhone(),
       token: im.token,
       auth_token: im.auth_token,
     }
@@ -100,22 +116,36 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext) {
         }
         const mobile = text(params.mobile).trim()
         const event = text(params.event)
+        const addr = addressOf(req)
         if (event) {
-          const imPurpose = IM_EVENTS[event]
+          const imPurpose = own(IM_EVENTS, event)
           if (!imPurpose) return reply.send({ code: 0, msg: '不支持的验证码类型', data: null })
-          if (imPurpose === 'register' && isMobile(mobile) && userByMobile.get(mobile)) return reply.send({ code: 0, msg: '该手机号已注册', data: null })
+          // before anything tells whether the number has an account
+          try {
+            limit.beforeSms(addr, mobile)
+          } catch {
+            return reply.code(429).send({ code: 0, msg: TOO_MANY, data: null })
+          }
+          if (imPurpose === 'register' && isMobile(mobile) && accounts.loginOf(mobile)) return reply.send({ code: 0, msg: '该手机号已注册', data: null })
           const r = ctx.sms.send(mobile, imPurpose)
+          if (r.ok) limit.smsSent(mobile)
           return reply.send(r.ok ? { code: 1, msg: '发送成功', data: null } : { code: 0, msg: r.desc, data: null })
         }
-        const purpose = SMS_PURPOSES[text(params.type)]
+        const purpose = own(SMS_PURPOSES, text(params.type))
         if (!purpose) return sendEnvelope(reply, { code: 400, desc: '验证码类型不正确', data: null })
         if (!mobile) return sendEnvelope(reply, { code: 400, desc: '请输入手机号', data: null })
+        try {
+          limit.beforeSms(addr, mobile)
+        } catch {
+          return sendEnvelope(reply, { code: 429, desc: TOO_MANY, data: null })
+        }
         if (isMobile(mobile)) {
-          const exists = userByMobile.get(mobile) !== undefined
+          const exists = accounts.loginOf(mobile) !== undefined
           if (purpose === 'register' && exists) return sendEnvelope(reply, { code: 400, desc: '该手机号已注册', data: null })
           if (purpose === 'resetpwd' && !exists) return sendEnvelope(reply, { code: 400, desc: '该手机号未注册', data: null })
         }
         const r = ctx.sms.send(mobile, purpose)
+        if (r.ok) limit.smsSent(mobile)
         return sendEnvelope(reply, r.ok ? ok(null, '发送成功') : { code: 400, desc: r.desc, data: null })
       },
     })
@@ -124,70 +154,89 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext) {
   defineRoutes(app, ctx.userOf, {
     '/api/index/protocol_api': (params) => {
       const id = int(params.id)
-      const row = id === undefined ? undefined : (db.prepare('SELECT id, title, content FROM protocols WHERE id = ?').get(id) as { id: number; title: string; content: string } | undefined)
+      const row = id === undefined ? undefined : accounts.protocol(id)
       if (!row) throw new Refusal('内容不存在')
       return ok(row)
     },
 
     // A refusal never tells whether the number has an account: an unknown
     // number is checked against a dummy hash and refused with the same text.
-    '/api/user/login': (params) => {
+    // Wrong tries are counted per number and per address; over the limit the
+    // call is refused before any password is checked, the right one included.
+    '/api/user/login': async (params, _caller, req) => {
       const mobile = text(params.mobile).trim()
       const password = text(params.password)
       if (!mobile) throw new Refusal('请输入手机号')
       if (!password) throw new Refusal('请输入密码')
-      const user = userByMobile.get(mobile) as { id: number; password_hash: string } | undefined
-      const good = verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
-      if (!user || !good) throw new Refusal(LOGIN_REFUSED)
+      const addr = addressOf(req)
+      limit.beforeCheck(addr, mobile)
+      const user = accounts.loginOf(mobile)
+      const good = await verifyPasswordAsync(password, user?.password_hash ?? DUMMY_HASH)
+      if (!user || !good) {
+        limit.failed(addr, mobile)
+        throw new Refusal(LOGIN_REFUSED)
+      }
+      limit.succeeded(mobile)
       return ok(loginAnswer(user.id), '登录成功')
     },
 
-    '/api/user/register': (params) => {
+    '/api/user/register': async (params, _caller, req) => {
       const mobile = text(params.mobile).trim()
       const password = text(params.password)
       const code = text(params.code).trim()
       const invitation = text(params.invitation_code).trim().toUpperCase()
       checkMobile(mobile)
-      if (userByMobile.get(mobile)) throw new Refusal('该手机号已注册')
+      if (accounts.loginOf(mobile)) throw new Refusal('该手机号已注册')
       checkPassword(password, '请输入密码')
       let inviterId: number | null = null
       if (invitation) {
-        const inviter = userByCode.get(invitation) as { id: number } | undefined
-        if (!inviter) throw new Refusal('邀请码不存在，请检查后重新输入')
-        inviterId = inviter.id
+        const inviter = accounts.userIdByInvitationCode(invitation)
+        if (inviter === undefined) throw new Refusal('邀请码不存在，请检查后重新输入')
+        inviterId = inviter
       }
-      const v = ctx.sms.verify(mobile, 'register', code)
-      if (!v.ok) throw new Refusal(v.desc)
-      const hash = hashPassword(password)
-      const userId = db.transaction(() => {
-        if (userByMobile.get(mobile)) throw new Refusal('该手机号已注册')
-        const res = db
-          .prepare('INSERT INTO users (mobile, password_hash, nickname, invitation_code, inviter_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(mobile, hash, '用户' + mobile.slice(-4), newInvitationCode(codeTaken), inviterId, Math.floor(Date.now() / 1000))
-        return Number(res.lastInsertRowid)
-      })()
+      const hash = await hashPasswordAsync(password)
+      let userId: number | undefined
+      // the code is used up only together with the new account
+      checkCode(req, mobile, 'register', code, () => {
+        userId = accounts.createUser({
+          mobile,
+          passwordHash: hash,
+          nickname: '用户' + mobile.slice(-4),
+          invitationCode: newInvitationCode(codeTaken),
+          inviterId,
+          createdAt: ctx.clock.nowSec(),
+        })
+        // thrown inside: the code stays unused
+        if (userId === undefined) throw new Refusal('该手机号已注册')
+      })
+      if (userId === undefined) throw new Refusal('该手机号已注册')
       return ok(loginAnswer(userId), '注册成功')
     },
 
-    '/api/user/resetpwd': (params) => {
+    // A new password ends every login and IM authorisation of the user, and
+    // their open IM connections are kicked.
+    '/api/user/resetpwd': async (params, _caller, req) => {
       const mobile = text(params.mobile).trim()
       const password = text(params.newpassword)
       const code = text(params.code).trim()
       checkMobile(mobile)
       checkPassword(password, '请输入新密码')
-      const user = userByMobile.get(mobile) as { id: number } | undefined
+      const user = accounts.loginOf(mobile)
       if (!user) throw new Refusal('该手机号未注册')
-      const v = ctx.sms.verify(mobile, 'resetpwd', code)
-      if (!v.ok) throw new Refusal(v.desc)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+      const hash = await hashPasswordAsync(password)
+      checkCode(req, mobile, 'resetpwd', code, () => {
+        accounts.setPasswordHash(user.id, hash)
+        ctx.tokens.revokeUser(user.id)
+      })
+      imHubOf(ctx).kick(user.id, '密码已重置，请重新登录')
       return ok(null, '重置密码成功')
     },
 
     '/api/user/invitation_code': async (_params, caller) => {
-      const row = db.prepare('SELECT invitation_code FROM users WHERE id = ?').get(caller.userId) as { invitation_code: string } | undefined
-      if (!row) throw new Refusal('用户不存在', 401)
-      const qrPath = await invitationQr(ctx, row.invitation_code)
-      return ok({ code: row.invitation_code, qr_code_url: ctx.fullUrl(qrPath) })
+      const code = accounts.invitationCodeOf(caller.userId!)
+      if (code === undefined) throw new Refusal('用户不存在', 401)
+      const qrPath = await invitationQr(ctx, code)
+      return ok({ code, qr_code_url: ctx.fullUrl(qrPath) })
     },
   })
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db'
+import { systemClock } from '../clock'
 
 // Texted verification codes. In the sandbox the code goes to the service log
 // instead of a phone. A phone gets at most one code per purpose every 60 s; a
@@ -27,7 +28,8 @@ export class SmsCodes {
     private db: DB,
     private log: FastifyBaseLogger,
     private sandbox: boolean,
-    private now: () => number = () => Math.floor(Date.now() / 1000),
+    /** seconds of the service clock */
+    private now: () => number = systemClock().nowSec,
   ) {}
 
   send(mobile: string, purpose: SmsPurpose): SendResult {

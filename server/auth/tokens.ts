@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { DB } from '../db'
+import { systemClock, type ServiceClock } from '../clock'
 
 // Login tokens and IM credentials.
 //
@@ -15,14 +16,14 @@ export interface ImCredentials {
 }
 
 const sha = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
-const nowSec = () => Math.floor(Date.now() / 1000)
-
 export class Tokens {
   constructor(
     private db: DB,
     private secret: string,
     private loginTtl: number,
     private imTtl: number,
+    /** the service clock: expiry of every token */
+    private clock: Pick<ServiceClock, 'nowSec'> = systemClock(),
   ) {}
 
   issueLogin(userId: number): string {
@@ -36,7 +37,7 @@ export class Tokens {
     return this.lookup(token, 'login')
   }
 
-  issueIm(userId: number, now = nowSec()): ImCredentials {
+  issueIm(userId: number, now = this.clock.nowSec()): ImCredentials {
     const nonce = crypto.randomBytes(8).toString('hex')
     const expiry = now + this.imTtl
     const body = `${userId}|${nonce}|${expiry}`
@@ -47,7 +48,7 @@ export class Tokens {
   }
 
   /** The user of a valid, unexpired IM token whose authorisation token matches, or undefined. */
-  userOfIm(token: string | undefined, authToken: string | undefined, now = nowSec()): number | undefined {
+  userOfIm(token: string | undefined, authToken: string | undefined, now = this.clock.nowSec()): number | undefined {
     if (typeof token !== 'string' || typeof authToken !== 'string') return undefined
     const parts = token.split('|')
     if (parts.length !== 4) return undefined
@@ -61,8 +62,18 @@ export class Tokens {
     return owner !== undefined && owner === Number(uid) ? owner : undefined
   }
 
+  /** The user of a valid IM authorisation token, or undefined. */
+  userOfAuthToken(authToken: string | undefined): number | undefined {
+    return this.lookup(authToken, 'im_auth')
+  }
+
   revoke(token: string) {
     this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(sha(token))
+  }
+
+  /** Ends every login token and IM authorisation of a user (their IM tokens stop with it). */
+  revokeUser(userId: number) {
+    this.db.prepare("DELETE FROM tokens WHERE user_id = ? AND kind IN ('login', 'im_auth')").run(userId)
   }
 
   private sign(body: string) {
@@ -70,7 +81,7 @@ export class Tokens {
   }
 
   private store(token: string, userId: number, kind: string, ttl: number) {
-    const now = nowSec()
+    const now = this.clock.nowSec()
     this.db
       .prepare('INSERT INTO tokens (hash, user_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(sha(token), userId, kind, now + ttl, now)
@@ -80,7 +91,7 @@ export class Tokens {
     if (typeof token !== 'string' || !token) return undefined
     const row = this.db
       .prepare('SELECT user_id FROM tokens WHERE hash = ? AND kind = ? AND expires_at > ?')
-      .get(sha(token), kind, nowSec()) as { user_id: number } | undefined
+      .get(sha(token), kind, this.clock.nowSec()) as { user_id: number } | undefined
     return row?.user_id
   }
 }

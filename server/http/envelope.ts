@@ -29,10 +29,16 @@ export interface Caller {
 
 export type Handler = (params: Params, caller: Caller, req: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>
 
-/** The login token of a request: "?token=", a `token` in a JSON body, or "Authorization: Bearer". */
-export function requestToken(req: FastifyRequest): string | undefined {
+/** The token of "Authorization: Bearer {token}", if the request has one. */
+export function bearerOf(req: FastifyRequest): string | undefined {
   const auth = req.headers.authorization
-  if (typeof auth === 'string' && auth.startsWith('Bearer ')) return auth.slice(7).trim() || undefined
+  return (typeof auth === 'string' && auth.startsWith('Bearer ') && auth.slice(7).trim()) || undefined
+}
+
+/** The login token of a request: "Authorization: Bearer", else "?token=" or a `token` in a JSON body. */
+export function requestToken(req: FastifyRequest): string | undefined {
+  const bearer = bearerOf(req)
+  if (bearer) return bearer
   const q = (req.query as Record<string, unknown> | undefined)?.token
   const fromQuery = Array.isArray(q) ? q.find((t) => typeof t === 'string' && t) : q
   if (typeof fromQuery === 'string' && fromQuery) return fromQuery
@@ -92,15 +98,15 @@ export function defineRoutes(app: FastifyInstance, userOf: UserOfToken, handlers
 }
 
 function send(reply: FastifyReply, env: Envelope) {
-  const status = env.code === 200 || env.code === 201 ? 200 : env.code === 401 ? 401 : env.code >= 500 ? 500 : 400
+  const status = env.code === 200 || env.code === 201 ? 200 : env.code === 401 || env.code === 429 ? env.code : env.code >= 500 ? 500 : 400
   return reply.code(status).type('application/json; charset=utf-8').send(env)
 }
 
 /** Reads a parameter as text ('' when absent or not text-like). */
 export const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-/** Reads a parameter as an integer, or undefined. */
+/** Reads a parameter as an integer, or undefined (also past ±2^53, where a number no longer names one integer and SQLite refuses it). */
 export function int(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isInteger(n) ? n : undefined
+  return Number.isSafeInteger(n) ? n : undefined
 }

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
-import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/password'
+import { DUMMY_HASH, hashPasswordAsync, verifyPasswordAsync } from '../auth/password'
+import { addressOf, limits, TOO_MANY } from '../limits'
+import { bearerOf, Refusal } from '../http/envelope'
 import { isMobile } from '../auth/sms'
 import { CODE_OK, HTTP_ACTION_PREFIX, LOGIN_PATH, REGISTER_PATH } from '../../src/im/protocol'
 import type { ImStore } from './store'
@@ -13,6 +15,18 @@ const ok = (data: unknown, msg = 'ok') => ({ code: CODE_OK, msg, data })
 const no = (msg: string, code = 0) => ({ code, msg, data: null })
 
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+/**
+ * The user of an IM HTTP request: the login in "Authorization: Bearer {token}"
+ * and "X-Auth-Token" as the app sends it, or `token` and `auth_token` in the
+ * query as older clients did.
+ */
+export function imUserOf(ctx: ServiceContext, req: FastifyRequest): number | undefined {
+  const bearer = bearerOf(req)
+  if (bearer) return ctx.tokens.userOfIm(bearer, str(req.headers['x-auth-token']))
+  const query = (req.query ?? {}) as Record<string, unknown>
+  return ctx.tokens.userOfIm(str(query.token), str(query.auth_token))
+}
 const bodyOf = (req: FastifyRequest): Record<string, unknown> | undefined => {
   const b = req.body
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : undefined
@@ -20,23 +34,40 @@ const bodyOf = (req: FastifyRequest): Record<string, unknown> | undefined => {
 
 export const USERNAME_RE = /^[A-Za-z][A-Za-z0-9_]{2,19}$/
 
-export function imHttp(app: FastifyInstance, ctx: ServiceContext, store: ImStore) {
-  const { db } = ctx
-  const q = {
-    byAccount: db.prepare(`
-      SELECT u.id, u.password_hash FROM users u LEFT JOIN im_accounts a ON a.user_id = u.id
-      WHERE a.username = ? COLLATE NOCASE OR u.mobile = ? LIMIT 1`),
-    byMobile: db.prepare('SELECT id FROM users WHERE mobile = ?').pluck(),
-    nameTaken: db.prepare('SELECT 1 FROM im_accounts WHERE username = ? COLLATE NOCASE').pluck(),
-    codeTaken: db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').pluck(),
-    addUser: db.prepare('INSERT INTO users (mobile, password_hash, nickname, avatar, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-    addAccount: db.prepare('INSERT INTO im_accounts (user_id, username) VALUES (?, ?)'),
-    ensureAccount: db.prepare(`INSERT OR IGNORE INTO im_accounts (user_id, username) VALUES (?, ?)`),
+/** Runs a check under the limits on guessing; false when the caller must wait. */
+function underLimit(check: () => void): boolean {
+  try {
+    check()
+    return true
+  } catch (err) {
+    if (err instanceof Refusal) return false
+    throw err
   }
+}
 
+export function imHttp(app: FastifyInstance, ctx: ServiceContext, store: ImStore) {
+  const limit = limits(ctx)
+  const tooMany = (reply: FastifyReply) => reply.code(429).send(no(TOO_MANY))
+  /** checks a texted code; a wrong one counts against the phone and the address */
+  const codeOk = (req: FastifyRequest, mobile: string, purpose: 'login' | 'register', code: string, then?: () => void) => {
+    let r: { ok: boolean; desc: string }
+    try {
+      r = ctx.db.transaction(() => {
+        const v = ctx.sms.verify(mobile, purpose, code)
+        if (v.ok) then?.()
+        return { ok: v.ok, desc: v.ok ? '' : v.desc }
+      })()
+    } catch (err) {
+      // what the code allowed was refused: the code stays unused
+      if (err instanceof Refusal) return { ok: false, desc: err.desc }
+      throw err
+    }
+    if (r.ok) limit.succeeded('sms:' + mobile)
+    else if (code) limit.failed(addressOf(req))
+    return r
+  }
   const loggedIn = (userId: number, msg: string) => {
-    // a user of the main service who never used IM gets an IM account named after their id
-    q.ensureAccount.run(userId, `u${userId}`)
+    store.ensureAccount(userId)
     const cred = ctx.tokens.issueIm(userId)
     return ok({ userinfo: { ...store.profile(userId), token: cred.token, auth_token: cred.auth_token } }, msg)
   }
@@ -48,32 +79,40 @@ export function imHttp(app: FastifyInstance, ctx: ServiceContext, store: ImStore
     reply.code(200).send(no(status === 413 ? '内容过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确'))
   })
 
-  app.post(LOGIN_PATH, async (req) => {
+  app.post(LOGIN_PATH, async (req, reply) => {
     const b = bodyOf(req)
     if (!b) return no('请求格式不正确')
     const tab = str(b.tab) === '1' ? 1 : 0
+    const addr = addressOf(req)
     if (tab === 0) {
       const account = str(b.username) || str(b.account)
       const password = typeof b.password === 'string' ? b.password : ''
       if (!account) return no('请输入账号')
       if (password.length < 6) return no('请输入正确的密码')
-      const row = q.byAccount.get(account, account) as { id: number; password_hash: string } | undefined
+      // over the limit nothing is checked, the right password included
+      if (!underLimit(() => limit.beforeCheck(addr, account))) return tooMany(reply)
+      const row = store.loginOf(account)
       // an unknown account costs the same as a wrong password
-      const good = verifyPassword(password, row?.password_hash ?? DUMMY_HASH)
-      if (!row || !good) return no('账号或密码错误')
+      const good = await verifyPasswordAsync(password, row?.password_hash ?? DUMMY_HASH)
+      if (!row || !good) {
+        limit.failed(addr, account)
+        return no('账号或密码错误')
+      }
+      limit.succeeded(account)
       return loggedIn(row.id, '登录成功')
     }
     const mobile = str(b.mobile) || str(b.account)
     if (!mobile) return no('请输入手机号')
     if (!isMobile(mobile)) return no('手机号码不正确')
-    const check = ctx.sms.verify(mobile, 'login', str(b.captcha))
+    if (!underLimit(() => limit.beforeCheck(addr, 'sms:' + mobile))) return tooMany(reply)
+    const check = codeOk(req, mobile, 'login', str(b.captcha))
     if (!check.ok) return no(check.desc)
-    const id = q.byMobile.get(mobile) as number | undefined
+    const id = store.userIdByMobile(mobile)
     if (id === undefined) return no('该手机号尚未注册')
     return loggedIn(id, '登录成功')
   })
 
-  app.post(REGISTER_PATH, async (req) => {
+  app.post(REGISTER_PATH, async (req, reply) => {
     const b = bodyOf(req)
     if (!b) return no('请求格式不正确')
     const username = str(b.username)
@@ -85,25 +124,27 @@ export function imHttp(app: FastifyInstance, ctx: ServiceContext, store: ImStore
     if (password.length < 6) return no('请输入正确的密码')
     if (repassword !== password) return no('两次输入的密码不一致')
     if (!isMobile(mobile)) return no('手机号码不正确')
-    if (q.nameTaken.get(username)) return no('该登录名已被使用')
-    if (q.byMobile.get(mobile) !== undefined) return no('该手机号已注册')
-    const check = ctx.sms.verify(mobile, 'register', str(b.captcha))
-    if (!check.ok) return no(check.desc)
-    const hash = hashPassword(password)
+    // limited like a login: the answers below tell whether a number or name is taken
+    if (!underLimit(() => limit.beforeCheck(addressOf(req), 'sms:' + mobile))) return tooMany(reply)
+    if (store.usernameTaken(username)) return no('该登录名已被使用')
+    if (store.userIdByMobile(mobile) !== undefined) return no('该手机号已注册')
+    const hash = await hashPasswordAsync(password)
     let code: string
     do code = 'IM' + crypto.randomBytes(4).toString('hex').toUpperCase()
-    while (q.codeTaken.get(code))
-    const id = db.transaction(() => {
-      const uid = Number(q.addUser.run(mobile, hash, username, '', code, Math.floor(Date.now() / 1000)).lastInsertRowid)
-      q.addAccount.run(uid, username)
-      return uid
-    })()
+    while (store.invitationCodeTaken(code))
+    let id: number | undefined
+    // the code is used up only together with the new account
+    const check = codeOk(req, mobile, 'register', str(b.captcha), () => {
+      id = store.createAccount({ username, mobile, passwordHash: hash, invitationCode: code })
+      if (id === undefined) throw new Refusal('该手机号已注册')
+    })
+    if (!check.ok) return no(check.desc)
+    if (id === undefined) return no('该手机号已注册')
     return loggedIn(id, '注册成功')
   })
 
   app.get(HTTP_ACTION_PREFIX + 'get-config-item-data', async (req) => {
-    const query = (req.query ?? {}) as Record<string, unknown>
-    const userId = ctx.tokens.userOfIm(str(query.token), str(query.auth_token))
+    const userId = imUserOf(ctx, req)
     if (userId === undefined) return no('请先登录', 401)
     const items = store.configItems(userId)
     const group = (grp: string, title: string) => ({

@@ -11,11 +11,31 @@ export interface Connection {
   userId: number
   cid: string
   source: string
+  /** the IM authorisation token the connection logged in with (revoked by "User/logout") */
+  authToken?: string
+}
+
+/**
+ * Writes a frame unless the client has stopped reading: a socket whose unsent
+ * output passes `maxBuffered` bytes is dropped (false).
+ */
+export function sendFrame(socket: WebSocket, text: string, maxBuffered: number): boolean {
+  if (socket.readyState !== socket.OPEN) return false
+  if (maxBuffered > 0 && socket.bufferedAmount > maxBuffered) {
+    socket.terminate()
+    return false
+  }
+  socket.send(text)
+  return true
 }
 
 /** The open, authenticated IM connections, by user. */
 export class ImHub {
   private byUser = new Map<number, Set<Connection>>()
+  /** every open socket (logged in or not) by client address */
+  private byAddress = new Map<string, Set<WebSocket>>()
+  /** bytes of unsent output after which a socket is dropped (0: no limit) */
+  maxBuffered = 0
   private replies = new Map<number, Map<string, Map<number, string>>>()
   /** every command frame taken, for tests: user, "c/a", seq, and whether it was run or answered from memory */
   onCommand: ((e: { userId: number; key: string; seq: number; repeated: boolean }) => void) | null = null
@@ -24,6 +44,27 @@ export class ImHub {
     let set = this.byUser.get(c.userId)
     if (!set) this.byUser.set(c.userId, (set = new Set()))
     set.add(c)
+  }
+
+  /** Counts an open socket of a client address; false when the address has `cap` open already. */
+  open(address: string, socket: WebSocket, cap: number): boolean {
+    let set = this.byAddress.get(address)
+    if (!set) this.byAddress.set(address, (set = new Set()))
+    if (cap > 0 && set.size >= cap) return false
+    set.add(socket)
+    return true
+  }
+
+  closed(address: string, socket: WebSocket) {
+    const set = this.byAddress.get(address)
+    if (!set) return
+    set.delete(socket)
+    if (!set.size) this.byAddress.delete(address)
+  }
+
+  /** Every open socket, logged in or not. */
+  sockets(): WebSocket[] {
+    return [...this.byAddress.values()].flatMap((s) => [...s])
   }
 
   remove(c: Connection) {
@@ -38,15 +79,12 @@ export class ImHub {
     return [...this.byUser.values()].flatMap((s) => [...s])
   }
 
-  /** Sends a push to every connection of a user; returns how many got it. */
-  push(userId: number, event: PushEvent, data: Record<string, unknown>): number {
+  /** Sends a push to every connection of a user (but `except`); returns how many got it. */
+  push(userId: number, event: PushEvent, data: Record<string, unknown>, except?: Connection): number {
     const frame = JSON.stringify({ kind: 'push', event, data } satisfies ServerFrame)
     let n = 0
     for (const c of this.connections(userId)) {
-      if (c.socket.readyState === c.socket.OPEN) {
-        c.socket.send(frame)
-        n++
-      }
+      if (c !== except && sendFrame(c.socket, frame, this.maxBuffered)) n++
     }
     return n
   }

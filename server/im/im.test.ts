@@ -1,26 +1,10 @@
-import os from 'node:os'
-import path from 'node:path'
-import fs from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
-import { buildService, type Service } from '../app'
+import { describe, expect, it } from 'vitest'
+import { rawImSocket, takeFrame } from '../testing/imClient'
+import { serviceForTests } from '../testing/service'
 import { imHubOf } from '.'
-import { CLOSE_IDLE, CLOSE_REFUSED, LOGIN_PATH, REGISTER_PATH, WS_PATH } from '../../src/im/protocol'
+import { CLOSE_IDLE, CLOSE_REFUSED, LOGIN_PATH, REGISTER_PATH } from '../../src/im/protocol'
 
-let service: Service
-let port: number
-let dataDir: string
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zt-im-'))
-  service = await buildService({ dbFile: ':memory:', dataDir, imIdleTimeout: 2 }, { logger: false })
-  await service.app.listen({ port: 0, host: '127.0.0.1' })
-  port = (service.app.server.address() as { port: number }).port
-})
-afterAll(async () => {
-  await service.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-})
+const service = serviceForTests('im', { imIdleTimeout: 2 }, { listen: true })
 
 const userId = (mobile: string) => service.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
 
@@ -31,34 +15,20 @@ const post = async (url: string, body: unknown, raw = false) => {
 
 /** A raw client: collects frames, answers nothing by itself. */
 async function open() {
-  const sock = new WebSocket(`ws://127.0.0.1:${port}${WS_PATH}`)
-  const frames: any[] = []
-  let closed: { code: number } | undefined
-  sock.on('message', (d) => frames.push(JSON.parse(d.toString())))
-  sock.on('close', (code) => (closed = { code }))
-  await new Promise((r, j) => (sock.once('open', r), sock.once('error', j)))
-  const next = async (pred: (f: any) => boolean = () => true, ms = 2000) => {
+  const c = await rawImSocket(service.port)
+  const next = (pred?: (f: any) => boolean, ms?: number) => takeFrame(c.frames, pred, ms)
+  const closedWith = async (ms = 10_000) => {
     const end = Date.now() + ms
-    for (;;) {
-      const i = frames.findIndex(pred)
-      if (i >= 0) return frames.splice(i, 1)[0]
-      if (Date.now() > end) throw new Error('no frame')
-      await new Promise((r) => setTimeout(r, 5))
-    }
+    while (c.closed() === undefined && Date.now() < end) await new Promise((r) => setTimeout(r, 5))
+    return c.closed()
   }
-  const closedWith = async (ms = 3000) => {
-    const end = Date.now() + ms
-    while (!closed && Date.now() < end) await new Promise((r) => setTimeout(r, 5))
-    return closed?.code
-  }
-  const send = (v: unknown) => sock.send(typeof v === 'string' ? v : JSON.stringify(v))
-  return { sock, frames, next, send, closedWith }
+  return { ...c, next, closedWith }
 }
 
 async function authed(mobile = '13800000001', cid = 'c1') {
   const cred = service.ctx.tokens.issueIm(userId(mobile))
   const c = await open()
-  c.send({ c: 'Base', a: 'auth', data: { ...cred, source: 'uniapp', cid } })
+  c.send({ c: 'Base', a: 'auth', data: { ...cred, source: 'zentavo', cid } })
   const welcome = await c.next((f) => f.kind === 'welcome')
   return { ...c, welcome }
 }
@@ -144,6 +114,15 @@ describe('settings items', () => {
     expect(names).toContain('send_message_key')
     expect(r.data.imConfigGroup.general.list.every((i: any) => Array.isArray(i.content))).toBe(true)
   })
+
+  it('takes both IM tokens from the headers the app sends, and refuses either one alone or wrong', async () => {
+    const cred = service.ctx.tokens.issueIm(userId('13800000001'))
+    const codeWith = async (headers: Record<string, string>) => (await service.app.inject({ url: url(''), headers })).json().code
+    expect(await codeWith({ authorization: `Bearer ${cred.token}`, 'x-auth-token': cred.auth_token })).toBe(1)
+    for (const h of <Record<string, string>[]>[{ authorization: `Bearer ${cred.token}` }, { 'x-auth-token': cred.auth_token }, { authorization: `Bearer ${cred.token}`, 'x-auth-token': 'forged' }]) {
+      expect(await codeWith(h)).toBe(401)
+    }
+  })
 })
 
 describe('IM websocket', () => {
@@ -155,11 +134,14 @@ describe('IM websocket', () => {
     const list = await c.next((f) => f.seq === 1)
     expect(list.code).toBe(1)
     const rows = list.data.list
-    expect(rows.map((r: any) => r.type).sort()).toEqual(['group', 'service', 'single', 'single'])
+    expect(new Set(rows.map((r: any) => r.type))).toEqual(new Set(['group', 'service', 'single']))
     // the pinned one first
-    expect(rows[0]).toMatchObject({ top: 'top', nickname: '青柠' })
-    expect(rows.find((r: any) => r.nickname === '阿远')).toMatchObject({ last_message: '我带水和干粮[微笑]', unreadMessagesNumber: 1 })
-    expect(rows.find((r: any) => r.type === 'group').last_message).toBe('[图片]')
+    expect(rows[0]).toMatchObject({ top: 'top', nickname: '周末徒步群', unreadMessagesNumber: 12 })
+    expect(rows.filter((r: any) => r.top)).toHaveLength(1)
+    expect(rows.find((r: any) => r.nickname === '阿远')).toMatchObject({ last_message: '周六见[微笑]', unreadMessagesNumber: 3 })
+    expect(rows.find((r: any) => r.nickname === '民宿房东交流')).toMatchObject({ shield: true, unreadMessagesNumber: 5 })
+    expect(rows.find((r: any) => r.chat_id === 3)).toMatchObject({ type: 'service', nickname: '在线客服' })
+    expect(rows.some((r: any) => r.nickname === '读书会')).toBe(false)
 
     c.send({ c: 'User', a: 'loadSessionList', seq: 2, known: list.version })
     expect(await c.next((f) => f.seq === 2)).toMatchObject({ unchanged: true, version: list.version })
@@ -173,9 +155,16 @@ describe('IM websocket', () => {
     service.ctx.db.prepare('UPDATE im_members SET unread = unread - 1 WHERE user_id = ? AND session_id = ?').run(userId('13800000001'), rows[0].id)
 
     c.send({ c: 'ImBase', a: 'loadTODO', seq: 3, data: { method: 'get-all-count' } })
-    expect((await c.next((f) => f.seq === 3)).data).toEqual({ todo: 2, collection: 1, unread: 5 })
+    const he = userId('13800000001')
+    const counted = {
+      todo: service.ctx.db.prepare('SELECT count(*) FROM im_todos WHERE user_id = ? AND done = 0').pluck().get(he),
+      collection: service.ctx.db.prepare('SELECT count(*) FROM im_collections WHERE user_id = ?').pluck().get(he),
+      unread: service.ctx.db.prepare('SELECT sum(unread) FROM im_members WHERE user_id = ? AND hidden = 0 AND shield = 0').pluck().get(he),
+    }
+    expect(counted).toMatchObject({ todo: 5, collection: 12 })
+    expect((await c.next((f) => f.seq === 3)).data).toEqual(counted)
     c.send({ c: 'User', a: 'center', seq: 6, data: { id: 1 } })
-    expect((await c.next((f) => f.seq === 6)).data).toMatchObject({ info: { username: 'xiaohe', type: 'user' }, todo: 2, collection: 1 })
+    expect((await c.next((f) => f.seq === 6)).data).toMatchObject({ info: { username: 'xiaohe', type: 'user' }, todo: counted.todo, collection: counted.collection })
     c.send({ c: 'Nope', a: 'nothing', seq: 4 })
     expect(await c.next((f) => f.seq === 4)).toMatchObject({ code: 0, msg: '未知的操作' })
     c.sock.close()
@@ -203,7 +192,7 @@ describe('IM websocket', () => {
   ])('refuses %s and closes', async (_n, cred) => {
     const c = await open()
     const data = cred()
-    if (data) c.send({ c: 'Base', a: 'auth', data: { ...data, source: 'uniapp', cid: 'x' } })
+    if (data) c.send({ c: 'Base', a: 'auth', data: { ...data, source: 'zentavo', cid: 'x' } })
     else c.send({ c: 'User', a: 'loadSessionList', seq: 1 })
     expect(await c.next()).toMatchObject({ kind: 'refused', code: 401 })
     expect(await c.closedWith()).toBe(CLOSE_REFUSED)
@@ -231,7 +220,7 @@ describe('IM websocket', () => {
 
   it('closes a silent connection after the idle timeout', async () => {
     const c = await authed()
-    expect(await c.closedWith(5000)).toBe(CLOSE_IDLE)
+    expect(await c.closedWith()).toBe(CLOSE_IDLE)
     expect(imHubOf(service.ctx).connections(userId('13800000001')).filter((x) => x.socket.readyState === x.socket.OPEN).length).toBe(0)
   })
 

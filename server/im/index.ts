@@ -4,6 +4,8 @@ import { ImHub } from './hub'
 import { ImStore } from './store'
 import { imSocket } from './socket'
 import { imHttp } from './http'
+import { imChatHttp } from './chatHttp'
+import { registerImReportsDesk } from './reportsDesk'
 
 export { ImHub } from './hub'
 export { ImStore } from './store'
@@ -21,12 +23,14 @@ export function imHubOf(ctx: ServiceContext): ImHub {
 export async function imServer(app: FastifyInstance, ctx: ServiceContext) {
   const hub = new ImHub()
   hubs.set(ctx, hub)
-  const store = new ImStore(ctx.db, ctx.fullUrl)
+  const store = new ImStore(ctx.db, ctx.fullUrl, ctx.clock)
   await app.register(async (im) => {
     imSocket(im, ctx, hub, store)
     imHttp(im, ctx, store)
+    imChatHttp(im, ctx)
   })
+  registerImReportsDesk(ctx)
   app.addHook('onClose', async () => {
-    for (const c of hub.connections()) c.socket.terminate()
+    for (const s of hub.sockets()) s.terminate()
   })
 }

@@ -1,5 +1,8 @@
 import crypto from 'node:crypto'
 import type { DB } from '../db'
+import { systemClock, type ServiceClock } from '../clock'
+import { accountsData } from '../db/accounts'
+import { formatShort } from '../../src/utils/day'
 
 // What the IM server reads from SQLite. Every query takes its values as parameters.
 
@@ -19,15 +22,13 @@ export interface SessionRowOut {
 }
 
 const CN_OFFSET_S = 8 * 3600
-const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The status a user chose: online, busy, away. */
+const IM_STATUS: Record<number, { chinese: string; value: number }> = { 1: { chinese: '在线', value: 1 }, 2: { chinese: '忙碌', value: 2 }, 3: { chinese: '离开', value: 3 } }
 
 /** Time text of a conversation row: "HH:mm" on the same day (China time), else "YYYY-MM-DD". */
 export function lastTimeText(sec: number, nowSec: number): string {
-  if (!sec) return ''
-  const d = new Date((sec + CN_OFFSET_S) * 1000)
-  const n = new Date((nowSec + CN_OFFSET_S) * 1000)
-  const sameDay = d.getUTCFullYear() === n.getUTCFullYear() && d.getUTCMonth() === n.getUTCMonth() && d.getUTCDate() === n.getUTCDate()
-  return sameDay ? `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}` : `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+  return sec ? formatShort(sec, nowSec * 1000) : ''
 }
 
 const PREVIEW: Record<string, string> = { image: '[图片]', video: '[视频]', audio: '[语音]', file: '[文件]', link: '[链接]' }
@@ -35,7 +36,7 @@ const PREVIEW: Record<string, string> = { image: '[图片]', video: '[视频]', 
 /** One-line preview of a stored message. */
 export function previewText(type: string | null, message: string | null): string {
   if (!type || message === null) return ''
-  if (PREVIEW[type]) return PREVIEW[type]
+  if (Object.hasOwn(PREVIEW, type)) return PREVIEW[type]
   if (type === 'system') {
     try {
       const v = JSON.parse(message)
@@ -51,6 +52,19 @@ export function previewText(type: string | null, message: string | null): string
 /** Users whose last conversation list is kept. */
 const KEPT_LISTS = 1000
 
+// a viewer's conversation rows: the conversation, the viewer's membership, the last
+// message, and the other member of a single chat or of the customer-service chat
+const SESSION_ROWS = `
+  SELECT s.id, s.type, s.chat_id, s.name, s.avatar, m.top_at, m.shield, m.unread,
+         lm.type AS lm_type, lm.message AS lm_message, lm.created_at AS lm_time,
+         ou.nickname AS o_nickname, ou.avatar AS o_avatar,
+         (SELECT type FROM im_accounts WHERE user_id = m.user_id) AS viewer_type
+  FROM im_members m
+  JOIN im_sessions s ON s.id = m.session_id
+  LEFT JOIN im_messages lm ON lm.id = s.last_message_id
+  LEFT JOIN im_members om ON (s.type = 'single' OR (s.type = 'service' AND s.chat_id = 3)) AND om.session_id = s.id AND om.user_id <> m.user_id
+  LEFT JOIN users ou ON ou.id = om.user_id`
+
 export class ImStore {
   private q
   private lists = new Map<number, { key: string; list: SessionRowOut[]; version: string }>()
@@ -58,19 +72,15 @@ export class ImStore {
   constructor(
     private db: DB,
     private fullUrl: (p: string) => string,
+    /** the service clock: "today" of the conversation rows */
+    private clock: Pick<ServiceClock, 'nowSec'> = systemClock(),
   ) {
     this.q = {
-      sessions: db.prepare(`
-        SELECT s.id, s.type, s.chat_id, s.name, s.avatar, m.top_at, m.shield, m.unread,
-               lm.type AS lm_type, lm.message AS lm_message, lm.created_at AS lm_time,
-               ou.nickname AS o_nickname, ou.avatar AS o_avatar
-        FROM im_members m
-        JOIN im_sessions s ON s.id = m.session_id
-        LEFT JOIN im_messages lm ON lm.id = s.last_message_id
-        LEFT JOIN im_members om ON s.type = 'single' AND om.session_id = s.id AND om.user_id <> m.user_id
-        LEFT JOIN users ou ON ou.id = om.user_id
+      sessions: db.prepare(`${SESSION_ROWS}
         WHERE m.user_id = ? AND m.hidden = 0
         ORDER BY m.top_at DESC, s.updated_at DESC, s.id DESC`),
+      sessionOne: db.prepare(`${SESSION_ROWS}
+        WHERE m.user_id = ? AND m.session_id = ?`),
       todo: db.prepare('SELECT count(*) FROM im_todos WHERE user_id = ? AND done = 0').pluck(),
       collection: db.prepare('SELECT count(*) FROM im_collections WHERE user_id = ?').pluck(),
       unread: db.prepare('SELECT coalesce(sum(unread), 0) FROM im_members WHERE user_id = ? AND hidden = 0 AND shield = 0').pluck(),
@@ -85,22 +95,37 @@ export class ImStore {
     }
   }
 
-  sessionList(userId: number, nowSec = Math.floor(Date.now() / 1000)): SessionRowOut[] {
+  sessionList(userId: number, nowSec = this.clock.nowSec()): SessionRowOut[] {
     const rows = this.q.sessions.all(userId) as any[]
-    return rows.map((r) => ({
+    return rows.map((r) => this.toRow(r, nowSec))
+  }
+
+  /** One conversation row of a user (hidden ones too), or undefined when the user is no member. */
+  sessionRowOf(userId: number, sessionId: number, nowSec = this.clock.nowSec()): SessionRowOut | undefined {
+    const r = this.q.sessionOne.get(userId, sessionId) as any
+    return r ? this.toRow(r, nowSec) : undefined
+  }
+
+  /** a one-to-one row shows the other member; the customer-service chat shows the customer to the agent */
+  private showsOther(r: any) {
+    return r.type === 'single' || (r.type === 'service' && r.chat_id === 3 && r.viewer_type === 'csr' && r.o_nickname)
+  }
+
+  private toRow(r: any, nowSec: number): SessionRowOut {
+    return {
       id: r.id,
       type: r.type,
       chat_id: r.chat_id,
       top: r.top_at ? 'top' : '',
-      avatar: this.fullUrl((r.type === 'single' ? r.o_avatar : r.avatar) || '/static/avatar/1.svg'),
+      avatar: this.fullUrl((this.showsOther(r) ? r.o_avatar : r.avatar) || '/static/avatar/1.svg'),
       avatar_gray: false,
-      nickname: (r.type === 'single' ? r.o_nickname : r.name) ?? '',
+      nickname: (this.showsOther(r) ? r.o_nickname : r.name) ?? '',
       last_time: lastTimeText(r.lm_time ?? 0, nowSec),
       user_status: '',
       last_message: previewText(r.lm_type, r.lm_message),
       unreadMessagesNumber: r.unread,
       shield: Boolean(r.shield),
-    }))
+    }
   }
 
   /**
@@ -109,7 +134,7 @@ export class ImStore {
    * goes through this one connection, so its change count tells) or the day
    * changed (the time texts depend on it).
    */
-  sessionListVersioned(userId: number, nowSec = Math.floor(Date.now() / 1000)): { list: SessionRowOut[]; version: string } {
+  sessionListVersioned(userId: number, nowSec = this.clock.nowSec()): { list: SessionRowOut[]; version: string } {
     const key = `${this.q.changes.get()}:${Math.floor((nowSec + CN_OFFSET_S) / 86400)}`
     const kept = this.lists.get(userId)
     if (kept && kept.key === key) return kept
@@ -153,7 +178,7 @@ export class ImStore {
       type: r.type ?? 'user',
       identity: r.type === 'csr' ? 'csr' : 'user',
       bio: r.bio ?? '',
-      status: r.status === 1 ? { chinese: '在线', value: 1 } : { chinese: '离线', value: 0 },
+      status: IM_STATUS[r.status as number] ?? { chinese: '离线', value: 0 },
     }
   }
 
@@ -175,6 +200,55 @@ export class ImStore {
     const out: Record<string, string | number> = {}
     for (const it of this.configItems(userId)) out[it.name] = /^\d+$/.test(it.value) ? Number(it.value) : it.value
     return out
+  }
+
+  // IM accounts (the IM login and registration)
+
+  private accountQ?: ReturnType<ImStore['prepareAccounts']>
+
+  private prepareAccounts() {
+    return {
+      byAccount: this.db.prepare(`
+        SELECT u.id, u.password_hash FROM users u LEFT JOIN im_accounts a ON a.user_id = u.id
+        WHERE a.username = ? COLLATE NOCASE OR u.mobile = ? LIMIT 1`),
+      nameTaken: this.db.prepare('SELECT 1 FROM im_accounts WHERE username = ? COLLATE NOCASE').pluck(),
+      addAccount: this.db.prepare('INSERT INTO im_accounts (user_id, username) VALUES (?, ?)'),
+      ensureAccount: this.db.prepare('INSERT OR IGNORE INTO im_accounts (user_id, username) VALUES (?, ?)'),
+    }
+  }
+
+  private get accounts() {
+    return (this.accountQ ??= this.prepareAccounts())
+  }
+
+  /** The user of an IM login name or a mobile number, with the password hash to check. */
+  loginOf(account: string): { id: number; password_hash: string } | undefined {
+    return this.accounts.byAccount.get(account, account) as { id: number; password_hash: string } | undefined
+  }
+
+  userIdByMobile(mobile: string): number | undefined {
+    return accountsData(this.db).userIdByMobile(mobile)
+  }
+
+  usernameTaken(username: string): boolean {
+    return this.accounts.nameTaken.get(username) !== undefined
+  }
+
+  invitationCodeTaken(code: string): boolean {
+    return accountsData(this.db).invitationCodeTaken(code)
+  }
+
+  /** A user of the main service who never used IM gets an IM account named after their id. */
+  ensureAccount(userId: number) {
+    this.accounts.ensureAccount.run(userId, `u${userId}`)
+  }
+
+  /** A new user with an IM login name, in one transaction; undefined when the mobile number has an account already. */
+  createAccount(u: { username: string; mobile: string; passwordHash: string; invitationCode: string }): number | undefined {
+    return accountsData(this.db).createUser(
+      { mobile: u.mobile, passwordHash: u.passwordHash, nickname: u.username, avatar: '', invitationCode: u.invitationCode, createdAt: this.clock.nowSec() },
+      (id) => this.accounts.addAccount.run(id, u.username),
+    )
   }
 }
 

@@ -7,6 +7,16 @@
 import { mallEndpoints, type MallApi } from './mall'
 import { userEndpoints, type UserApi } from './user'
 import { payEndpoints, type PayApi } from './pay'
+import { tasksEndpoints, type TasksApi } from './tasks'
+import { pointsEndpoints, type PointsApi } from './points'
+import { houseEndpoints, type HouseApi } from './house'
+import { addressEndpoints, type AddressApi } from './address'
+import { optionEndpoints, type OptionApi } from './option'
+import { datingEndpoints, type DatingApi } from './dating'
+import { momentsEndpoints, type MomentsApi } from './moments'
+import { centerEndpoints, type CenterApi } from './center'
+import { cashEndpoints, type CashApi } from './cash'
+import { knowledgeEndpoints, type KnowledgeApi } from './knowledge'
 
 export interface EndpointDef {
   method: 'GET' | 'POST'
@@ -21,12 +31,22 @@ export interface ApiEntry {
   data: unknown
 }
 
-export type ApiMap = MallApi & UserApi & PayApi
+export type ApiMap = MallApi & UserApi & PayApi & TasksApi & PointsApi & HouseApi & AddressApi & OptionApi & DatingApi & MomentsApi & CenterApi & CashApi & KnowledgeApi
 
 export const endpoints: Record<string, EndpointDef> = {
   ...mallEndpoints,
   ...userEndpoints,
   ...payEndpoints,
+  ...tasksEndpoints,
+  ...pointsEndpoints,
+  ...houseEndpoints,
+  ...addressEndpoints,
+  ...optionEndpoints,
+  ...datingEndpoints,
+  ...momentsEndpoints,
+  ...centerEndpoints,
+  ...cashEndpoints,
+  ...knowledgeEndpoints,
 }
 
 export type ApiParams<U extends string> = U extends keyof ApiMap ? ApiMap[U]['params'] : Record<string, unknown>

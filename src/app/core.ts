@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import type { Platform, TimerId } from '../platform/types'
-import type { ScreenContext, ScreenTimers } from './screen'
+import type { Account, ScreenContext, ScreenTimers } from './screen'
 import { type ContextFactory, Navigator, type ScreenLoader } from './navigator'
 import type { Settings } from './settings'
-import { createRequest, LOGIN_ROUTE, type RequestFn } from '../utils/request'
+import { authHeader, createRequest, LOGIN_ROUTE, readToken, type RequestFn } from '../utils/request'
 import { createUpload, type UploadFn } from '../utils/upload'
 import type { ImClient, ImScreen } from '../im/types'
 import { createImClient } from '../im/ws'
-import { createShell, type Shell } from './shell'
+import { createShell, LOGOUT_PATH, type Shell } from './shell'
 
 export interface AppCore {
   platform: Platform
@@ -26,6 +26,11 @@ export interface AppCore {
 export function createAppCore(platform: Platform, settings: Settings, loader: ScreenLoader): AppCore {
   const baseUrl = () => settings.baseUrl
   let nav!: Navigator
+  let shell!: Shell
+  const account: Account = {
+    logout: () => shell.logout(),
+    loginStored: () => shell.checkLogin(),
+  }
   const request = createRequest({
     http: platform.http,
     storage: platform.storage,
@@ -34,7 +39,7 @@ export function createAppCore(platform: Platform, settings: Settings, loader: Sc
     timeout: settings.requestTimeout,
     toLogin: () => void nav.replace(LOGIN_ROUTE),
   })
-  const upload = createUpload(platform.http, baseUrl, settings.uploadTimeout)
+  const upload = createUpload(platform.http, baseUrl, settings.uploadTimeout, () => readToken(platform.storage))
   const ws = createImClient({ platform, settings, nav: () => nav })
 
   const makeContext: ContextFactory = (key, route, query) => {
@@ -56,6 +61,7 @@ export function createAppCore(platform: Platform, settings: Settings, loader: Sc
       pay: platform.pay,
       ws,
       settings,
+      account,
     }
     return {
       ctx,
@@ -68,7 +74,18 @@ export function createAppCore(platform: Platform, settings: Settings, loader: Sc
 
   nav = new Navigator(loader, makeContext)
   ws.that = { nav }
-  const shell = createShell({ platform, ws, nav })
+  const logoutCall = (token: string, authToken: string) => {
+    platform.http
+      .send({
+        url: `${baseUrl()}${LOGOUT_PATH}`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...authHeader(token) },
+        body: JSON.stringify(authToken ? { auth_token: authToken } : {}),
+        timeout: settings.requestTimeout,
+      })
+      .catch(() => undefined)
+  }
+  shell = createShell({ platform, ws, nav, logoutCall })
   return { platform, settings, nav, request, upload, ws, shell }
 }
 

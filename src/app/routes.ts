@@ -24,7 +24,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/login/login', style: 'custom' },
   { path: 'pages/index/index', isQuit: true, isTabBar: true, style: 'custom' },
   { path: 'pages/shopDetails/shopDetails', style: 'custom' },
-  { path: 'pages/myOrder/myOrder', style: 'custom' },
+  { path: 'pages/myOrder/myOrder', style: 'custom', pullDown: true },
   { path: 'pages/orderDetails/orderDetails', style: 'custom' },
   { path: 'pages/allEval/allEval', style: 'custom' },
   { path: 'pages/eval/eval', style: 'custom' },

@@ -27,6 +27,14 @@ export interface ScreenTimers {
   clear(id: TimerId | undefined): void
 }
 
+/** The login of the app, run by the shell. */
+export interface Account {
+  /** ends the login: service told, IM closed, refresh stopped, storage emptied, the login screen alone */
+  logout(): void
+  /** a login was just stored: the shell's login check starts the IM connection and its one refresh timer */
+  loginStored(): void
+}
+
 export interface ScreenContext {
   /** unique id of this screen instance */
   key: string
@@ -44,6 +52,7 @@ export interface ScreenContext {
   pay: Payments
   ws: ImClient
   settings: Settings
+  account: Account
 }
 
 export interface ScreenHooks {

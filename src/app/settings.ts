@@ -57,7 +57,7 @@ export function makeSettings(origin: string, overrides: Partial<Settings> = {}):
     downloadUrl: base + '/download.html',
     regeoUrl: base + '/v3/geocode/regeo',
     regeoKey: 'local',
-    clientKind: 'uniapp',
+    clientKind: 'zentavo',
     videoPhone: '4000000000',
     requestTimeout: 60000,
     socketTimeout: 60000,

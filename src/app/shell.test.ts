@@ -29,6 +29,7 @@ function spyClient() {
     clearPageRefresh: () => undefined,
     imgUrl: (p: string) => p,
     buildUrl: (a: string) => a,
+    authHeaders: () => ({}),
     attach: () => undefined,
     detach: () => undefined,
   }

@@ -6,6 +6,8 @@ export const IM_LOGIN_ROUTES = ['pages/center/login', 'pages/center/register']
 export const SPLASH_MS = 3000
 export const REFRESH_MS = 5000
 export const LOGOUT_DELAY_MS = 300
+export const LOGIN_SCREEN = 'pages/login/login'
+export const LOGOUT_PATH = '/api/user/logout'
 
 export interface StoredImLogin {
   token?: string
@@ -18,9 +20,18 @@ export interface Shell {
   onHide(): void
   checkLogin(): void
   pageDataLoad(): void
+  /**
+   * Ends the login on this phone: tells the service (not awaited), closes the
+   * IM connection without a reconnect, stops the refresh timer, empties the
+   * whole storage and leaves the login screen alone on the stack.
+   */
+  logout(): void
   /** the shell's refresh timer, while one runs */
   readonly refreshTimer: TimerId | undefined
 }
+
+/** Tells the service that a login ends; the answer is not waited for, and a failure shows nothing. */
+export type LogoutCall = (loginToken: string, authToken: string) => void
 
 /**
  * Reads the expiry (seconds) from an IM token "a|b|expiry|…". Only a readable
@@ -46,7 +57,7 @@ export function readImLogin(platform: Platform): StoredImLogin | undefined {
   return v && typeof v === 'object' ? (v as StoredImLogin) : undefined
 }
 
-export function createShell({ platform, ws }: { platform: Platform; ws: ImClient; nav: Navigator }): Shell {
+export function createShell({ platform, ws, nav, logoutCall }: { platform: Platform; ws: ImClient; nav: Navigator; logoutCall?: LogoutCall }): Shell {
   const { clock, device } = platform
   let refreshTimer: TimerId | undefined
   let launched = false
@@ -101,6 +112,18 @@ export function createShell({ platform, ws }: { platform: Platform; ws: ImClient
       ws.pageFun(refresh)
       // lives as long as the app, in the background too
       refreshTimer = clock.setInterval(() => ws.pageFun(refresh), REFRESH_MS)
+    },
+
+    logout() {
+      const token = platform.storage.get<unknown>('token')
+      const auth = readImLogin(platform)?.auth_token
+      if (typeof token === 'string' && token) logoutCall?.(token, typeof auth === 'string' ? auth : '')
+      ws.logout()
+      clock.clearInterval(refreshTimer)
+      refreshTimer = undefined
+      platform.storage.clear()
+      // every screen of the old login closes, tabs included
+      void nav.reLaunch(LOGIN_SCREEN)
     },
 
     pageDataLoad() {

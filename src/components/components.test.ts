@@ -1,21 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick, reactive, type Component } from 'vue'
+import { nextTick } from 'vue'
+import { mount } from '../platform/test/mount'
 import ShareSheet from './ShareSheet.vue'
 import Agreement from './Agreement.vue'
 import ConsentRow from './ConsentRow.vue'
-
-// mounts a component with props from a reactive record and records its events
-function mount(comp: Component, props: Record<string, unknown>, events: string[]) {
-  const seen: unknown[][] = []
-  const live = reactive(props)
-  const on = Object.fromEntries(events.map((e) => [`on${e[0].toUpperCase()}${e.slice(1)}`, (...a: unknown[]) => seen.push([e, ...a])]))
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const app = createApp({ render: () => h(comp, { ...live, ...on }) })
-  app.mount(host)
-  return { seen, live, host, unmount: () => app.unmount() }
-}
 
 const click = (el: Element | null | undefined) => {
   if (!el) throw new Error('nothing to click')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeService } from '../platform/test'
-import { createImHttp, ImHttpError, parseImReply } from './http'
+import { createImHttp, imAuthHeaders, ImHttpError, parseImReply } from './http'
 import { LOGIN_PATH } from './protocol'
 
 const make = (cred?: { token: string; auth_token: string }) => {
@@ -37,15 +37,21 @@ describe('IM HTTP client', () => {
     http.reply('POST /addons/zazevi/api.im/y', { code: 1, desc: '' })
     await imHttp({ url: '/addons/zazevi/api.im/x', method: 'GET', data: { page: 2, form: { a: 1 } } })
     await imHttp({ url: '/addons/zazevi/api.im/y', data: { id: 3 } })
-    expect(http.calls('GET /addons/zazevi/api.im/x')[0].query).toEqual({ page: '2', form: '{"a":1}', token: 't|1|2', auth_token: 'a' })
-    expect(http.calls('POST /addons/zazevi/api.im/y')[0].body).toEqual({ id: 3, token: 't|1|2', auth_token: 'a' })
+    const get = http.calls('GET /addons/zazevi/api.im/x')[0]
+    const post = http.calls('POST /addons/zazevi/api.im/y')[0]
+    expect(get.query).toEqual({ page: '2', form: '{"a":1}' })
+    expect(post.body).toEqual({ id: 3 })
+    // the login rides in headers only, never in the address or the body
+    for (const c of [get, post]) expect(c.headers).toMatchObject({ authorization: 'Bearer t|1|2', 'x-auth-token': 'a' })
+    expect(get.url).not.toContain('t|1|2')
   })
 
-  it('keeps the tokens of an address from buildUrl', async () => {
+  it('sends the login headers it is given in place of the connection\'s', async () => {
     const { http, imHttp } = make({ token: 'mine', auth_token: 'a' })
     http.reply('GET /addons/zazevi/api.im/get-config-item-data', { code: 1, desc: '' })
-    await imHttp({ url: 'https://im.test/addons/zazevi/api.im/get-config-item-data?token=given&auth_token=b', method: 'GET' })
-    expect(http.calls()[0].query).toEqual({ token: 'given', auth_token: 'b' })
+    await imHttp({ url: 'https://im.test/addons/zazevi/api.im/get-config-item-data', method: 'GET', auth: imAuthHeaders({ token: 'given', auth_token: 'b' }) })
+    expect(http.calls()[0].headers).toEqual({ authorization: 'Bearer given', 'x-auth-token': 'b' })
+    expect(http.calls()[0].query).toEqual({})
   })
 
   it.each([

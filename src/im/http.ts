@@ -3,10 +3,11 @@
 //
 // Encoding: GET parameters in the query string (records and lists as JSON
 // text); POST parameters as a JSON body. Paths outside `noNeedLogin` carry the
-// IM login: `token` and `auth_token`, in the query of a GET or the body of a POST.
+// IM login in two headers (`imAuthHeaders`), never in the address.
 
 import type { Http } from '../platform/types'
 import { CODE_OK, noNeedLogin } from './protocol'
+import { authHeader } from '../utils/request'
 
 export interface ImReply<T = any> {
   code: number
@@ -19,6 +20,8 @@ export interface ImHttpRequest {
   url: string
   method?: 'GET' | 'POST'
   data?: Record<string, unknown>
+  /** the login headers of another token (`authHeaders`), in place of the connection's */
+  auth?: Record<string, string>
 }
 
 export type ImHttp = (req: ImHttpRequest) => Promise<ImReply>
@@ -31,6 +34,8 @@ export class ImHttpError extends Error {
 }
 
 export const isOk = (r: ImReply) => r.code === CODE_OK
+/** the toast of an IM HTTP call that got no answer */
+export const NO_ANSWER_TEXT = '请求失败，请重试！'
 
 export interface ImHttpDeps {
   http: Http
@@ -55,28 +60,32 @@ export function parseImReply(body: string): ImReply | undefined {
 
 const encode = (v: unknown) => (typeof v === 'object' ? JSON.stringify(v) : String(v))
 
+/** The IM login as request headers: "Authorization: Bearer {token}" and "X-Auth-Token". */
+export function imAuthHeaders(cred: { token: string; auth_token?: string } | undefined): Record<string, string> {
+  const h = authHeader(cred?.token ?? '')
+  if (cred?.auth_token) h['x-auth-token'] = cred.auth_token
+  return h
+}
+
 export function createImHttp(deps: ImHttpDeps): ImHttp {
   return async function imHttp(req) {
     const full = /^https?:\/\//.test(req.url) ? new URL(req.url) : new URL(deps.base() + (req.url.startsWith('/') ? req.url : '/' + req.url))
     const method = req.method ?? 'POST'
     const params: Record<string, unknown> = {}
     for (const [k, v] of Object.entries(req.data ?? {})) if (v !== undefined && v !== null) params[k] = v
-    if (!noNeedLogin.includes(full.pathname)) {
-      const cred = deps.credentials()
-      if (cred && !full.searchParams.has('token')) {
-        params.token ??= cred.token
-        params.auth_token ??= cred.auth_token
-      }
-    }
+    const headers: Record<string, string> = noNeedLogin.includes(full.pathname) ? {} : { ...(req.auth ?? imAuthHeaders(deps.credentials())) }
     let body: string | undefined
     if (method === 'GET') for (const [k, v] of Object.entries(params)) full.searchParams.set(k, encode(v))
-    else body = JSON.stringify(params)
+    else {
+      body = JSON.stringify(params)
+      headers['content-type'] = 'application/json'
+    }
     let res
     try {
       res = await deps.http.send({
         url: full.toString(),
         method,
-        headers: body !== undefined ? { 'Content-Type': 'application/json' } : undefined,
+        headers,
         body,
         timeout: deps.timeout,
       })

@@ -21,6 +21,8 @@ export const MAX_FRAME_CHARS = 256 * 1024
 export const CLOSE_REFUSED = 4001
 export const CLOSE_IDLE = 4008
 export const CLOSE_KICKED = 4009
+/** A client over one of the server's limits (commands, connections); it may come back later. */
+export const CLOSE_LIMIT = 4029
 
 /** Reply codes: 1 success, anything else a refusal with `msg`. */
 export const CODE_OK = 1
@@ -103,8 +105,11 @@ export type PushEvent =
   | 'session.remove'
   | 'counts'
   | 'kicked'
+  | 'config'
+  | 'message.recall'
+  | 'contacts'
 
-export const PUSH_EVENTS: readonly PushEvent[] = ['message.new', 'message.read', 'typing', 'speak', 'session.update', 'session.remove', 'counts', 'kicked']
+export const PUSH_EVENTS: readonly PushEvent[] = ['message.new', 'message.read', 'typing', 'speak', 'session.update', 'session.remove', 'counts', 'kicked', 'message.recall', 'contacts', 'config']
 
 /** Something the server tells without being asked. */
 export interface PushFrame {

@@ -1,6 +1,8 @@
 // What the app shell and the screens rely on from the one IM connection client.
 
-import type { ImHttp } from './http'
+import type { ImHttp, ImReply } from './http'
+import type { Emoji } from './emoji'
+import type { PickedFile } from '../platform/types'
 
 export interface ImCommand {
   c: string
@@ -27,6 +29,10 @@ export interface ImScreen {
   key: string
   route: string
   state: Record<string, any>
+  /** told after a reply to a command of this screen was applied (code 1 = success), with the data the command sent */
+  onReply?(key: string, code: number, data: unknown, sent: Record<string, unknown> | undefined): void
+  /** told after a push was applied to the open screens */
+  onPush?(event: string, data: Record<string, unknown>): void
 }
 
 export type ImRoutine = (screen: ImScreen | undefined) => void
@@ -61,7 +67,10 @@ export interface ImClient {
   logout(): void
   clearPageRefresh(): void
   imgUrl(path: string): string
-  buildUrl(action: string, token?: string): string
+  /** the address of an IM HTTP action; the login goes in `authHeaders`, never in it */
+  buildUrl(action: string): string
+  /** the IM login headers of a token (the connection's own when none is given) */
+  authHeaders(token?: string): Record<string, string>
   /** Screens register while alive so replies reach them, and unregister on unload. */
   attach(screen: ImScreen): void
   /** by key: the object need not be the one attached */
@@ -71,4 +80,12 @@ export interface ImClient {
   /** the client-kind mark screens send as `source` / `form`; always set by createImClient */
   readonly clientKind?: string
   stats?(): ImStats
+  /** a new local message id, unique for this client: "{cid}-{n}" */
+  localId?(): string
+  /** the IM server's emoji list, asked for once and kept; rejects when it could not be had */
+  getEmoji?(): Promise<Emoji[]>
+  /** the emoji list once it came (empty before) */
+  emoji?: Emoji[]
+  /** uploads a picture or video to the IM server with the extra form fields of "getUploadMultipart" */
+  upload?(file: PickedFile, fields: Record<string, string>): Promise<ImReply>
 }

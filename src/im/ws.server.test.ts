@@ -1,19 +1,15 @@
 // The IM client against the real IM server of the local service, over loopback.
-import os from 'node:os'
-import path from 'node:path'
-import fs from 'node:fs'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildService, type Service } from '../../server/app'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { serviceForTests } from '../../server/testing/service'
 import { imHubOf } from '../../server/im'
-import { createTestApp, createTestPlatform, type TestApp } from '../platform/test'
-import { NodeSockets } from '../platform/node/sockets'
+import type { TestApp } from '../platform/test'
+import type { NodeSockets } from '../platform/node/sockets'
+import { appOnServer, until as untilOf } from './serverTesting'
 import type { Http } from '../platform/types'
 import { LOGIN_PATH } from './protocol'
 import { BACKOFF_BASE_MS } from './ws'
 
-let service: Service
-let port: number
-let dataDir: string
+const service = serviceForTests('imc', {}, { listen: true })
 let seen: { userId: number; key: string; seq: number; repeated: boolean }[]
 let app: TestApp
 let sockets: NodeSockets
@@ -26,23 +22,10 @@ const fetchHttp: Http = {
   upload: () => Promise.reject(new Error('not used')),
 }
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zt-imc-'))
-  service = await buildService({ dbFile: ':memory:', dataDir }, { logger: false })
-  await service.app.listen({ port: 0, host: '127.0.0.1' })
-  port = (service.app.server.address() as { port: number }).port
-})
-afterAll(async () => {
-  await service.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-})
 beforeEach(() => {
   seen = []
   imHubOf(service.ctx).onCommand = (e) => seen.push(e)
-  const platform = createTestPlatform()
-  sockets = new NodeSockets()
-  ;(platform as any).sockets = sockets
-  app = createTestApp({ platform, settings: { imHost: `127.0.0.1:${port}`, imHttps: false } })
+  ;({ app, sockets } = appOnServer(service.port))
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
@@ -58,14 +41,7 @@ const login = (mobile?: string) => {
 }
 const openConnections = (uid = userId()) => imHubOf(service.ctx).connections(uid).filter((c) => c.socket.readyState === c.socket.OPEN).length
 
-async function until(cond: () => boolean, what: string, ms = 3000) {
-  const end = Date.now() + ms
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await app.flush()
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
+const until = (cond: () => boolean, what: string, ms?: number) => untilOf([app], cond, what, ms)
 const ready = () => until(() => app.ws.stats!().phase === 'ready', 'the IM login')
 const keys = () => seen.filter((e) => !e.repeated).map((e) => e.key)
 
@@ -79,8 +55,8 @@ describe('the IM client against the IM server', () => {
     await ready()
     expect(app.ws.initializeData.userinfo).toMatchObject({ username: 'xiaohe' })
     await until(() => list.state.sessionList.length > 0, 'the conversation list')
-    expect(list.state.sessionListTop.map((r) => r.nickname)).toEqual(['青柠'])
-    expect(list.state.sessionList).toHaveLength(3)
+    expect(list.state.sessionListTop.map((r) => r.nickname)).toEqual(['周末徒步群'])
+    expect(list.state.sessionList.length).toBeGreaterThan(8)
     expect(keys()).toEqual(['User/loadSessionList', 'ImBase/loadTODO'])
     await app.advance(5000)
     await until(() => keys().length === 4, 'the refresh')
@@ -165,12 +141,12 @@ describe('the IM client against the IM server', () => {
 
   it('logs in over IM HTTP and connects with the answer', async () => {
     ;(app.platform as any).http = fetchHttp
-    const fresh = createTestApp({ platform: app.platform, settings: { imHost: `127.0.0.1:${port}`, imHttps: false } })
+    const fresh = appOnServer(service.port, app.platform).app
     const r = await fresh.ws.http!({ url: LOGIN_PATH, data: { tab: 0, username: 'ayuan', password: 'demo123456', account: 'ayuan' } })
     expect(r.code).toBe(1)
     fresh.ws.init(r.data.userinfo.token, r.data.userinfo.auth_token)
     await until(() => fresh.ws.stats!().phase === 'ready', 'the login')
-    const items = await fresh.ws.http!({ url: fresh.ws.buildUrl('get-config-item-data', r.data.userinfo.token), method: 'GET' })
+    const items = await fresh.ws.http!({ url: fresh.ws.buildUrl('get-config-item-data'), method: 'GET', auth: fresh.ws.authHeaders(r.data.userinfo.token) })
     expect(items.code).toBe(1)
     expect(items.data.imConfigGroup.privacy.list.length).toBeGreaterThan(0)
     fresh.ws.logout()

@@ -34,7 +34,7 @@ describe('connecting and logging in', () => {
     app.ws.init(TOKEN, 'auth')
     expect(last().url).toBe(`wss://im.test:9000${WS_PATH}`)
     last().open()
-    expect(last().frames[0]).toEqual({ c: 'Base', a: 'auth', data: { token: TOKEN, auth_token: 'auth', source: 'uniapp', cid: expect.any(String) } })
+    expect(last().frames[0]).toEqual({ c: 'Base', a: 'auth', data: { token: TOKEN, auth_token: 'auth', source: 'zentavo', cid: expect.any(String) } })
     expect(app.ws.socketOpen).toBe(true)
     last().push({ kind: 'welcome', data: { userinfo: { id: 7, type: 'csr' }, config: { user_config: { input_status: 1 }, fast_reply: [{ id: 1 }] }, platform: 'android' } })
     expect(app.ws.initializeData).toMatchObject({ userinfo: { id: 7, type: 'csr' }, tokens: { token: TOKEN, auth_token: 'auth', im_tourists_token: TOKEN }, config: { user_config: { input_status: 1 } } })
@@ -369,10 +369,12 @@ describe('addresses', () => {
     ['', ''],
   ])('imgUrl(%j)', (p, want) => expect(app.ws.imgUrl(p)).toBe(want))
 
-  it('builds IM HTTP addresses with both IM tokens', () => {
+  it('builds IM HTTP addresses without the login, which goes in headers with both IM tokens', () => {
     app.platform.storage.set('userinfo', { token: 'a|b|1', auth_token: 'z&y' })
-    expect(app.ws.buildUrl('get-config-item-data', 'a|b|1')).toBe('https://im.test:9000/addons/zazevi/api.im/get-config-item-data?token=a%7Cb%7C1&auth_token=z%26y')
-    expect(app.ws.buildUrl('upload', 'other')).toBe('https://im.test:9000/addons/zazevi/api.im/upload?token=other')
+    expect(app.ws.buildUrl('get-config-item-data')).toBe('https://im.test:9000/addons/zazevi/api.im/get-config-item-data')
+    expect(app.ws.authHeaders('a|b|1')).toEqual({ authorization: 'Bearer a|b|1', 'x-auth-token': 'z&y' })
+    // a token not stored has no auth token to go with it
+    expect(app.ws.authHeaders('other')).toEqual({ authorization: 'Bearer other' })
   })
 })
 

@@ -6,6 +6,7 @@ import type { Settings } from '../app/settings'
 import type { Navigator } from '../app/navigator'
 import type { ImClient, ImCommand, ImRoutine, ImScreen, ImStats, PageRefresh } from './types'
 import {
+  MAX_FRAME_CHARS,
   CLOSE_KICKED,
   CLOSE_REFUSED,
   CODE_OK,
@@ -17,8 +18,9 @@ import {
   type ReplyFrame,
   WS_PATH,
 } from './protocol'
-import { pushAppliers, replyAppliers } from './registry'
-import { createImHttp } from './http'
+import { CHAT_ROUTE, MESSAGE_ROUTE, pushAppliers, replyAppliers, setChatClock } from './registry'
+import { createImHttp, imAuthHeaders, ImHttpError, parseImReply } from './http'
+import type { Emoji } from './emoji'
 
 export const HEARTBEAT_MS = 25000
 /** no frame this long after a ping: the connection is taken as dead */
@@ -74,6 +76,7 @@ export function createImClient(deps: ImClientDeps): ImClient {
   const { platform, settings } = deps
   const { clock, storage } = platform
   const random = deps.random ?? Math.random
+  setChatClock(() => clock.now())
   const log = deps.log ?? ((msg: string, meta?: Record<string, unknown>) => console.warn(`[im] ${msg}`, meta ?? ''))
 
   type Phase = ImStats['phase']
@@ -95,6 +98,10 @@ export function createImClient(deps: ImClientDeps): ImClient {
   const inflight = new Map<number, Outgoing>()
   const answers = new Map<string, { version: string; data: unknown }>()
   let current: ImScreen | undefined
+  /** a welcome came since the last login: the next one is a reconnect */
+  let welcomed = false
+  let localSeq = 0
+  let emojiAsked: Promise<Emoji[]> | undefined
 
   const httpBase = () => `${settings.imHttps ? 'https' : 'http'}://${settings.imHost}`
   const wsUrl = () => `${settings.imHttps ? 'wss' : 'ws'}://${settings.imHost}${WS_PATH}`
@@ -265,6 +272,8 @@ export function createImClient(deps: ImClientDeps): ImClient {
         ws.userPlatform = f.data.platform
         heartbeatTimer = clock.setInterval(ping, HEARTBEAT_MS)
         flush()
+        if (welcomed) afterReconnect()
+        welcomed = true
         return
       case 'refused':
         log('login refused by the IM server', { code: f.code })
@@ -275,6 +284,28 @@ export function createImClient(deps: ImClientDeps): ImClient {
         return onReply(f)
       case 'push':
         return onPush(f)
+    }
+  }
+
+  /**
+   * After a reconnect whatever was pushed meanwhile is lost: the conversation
+   * list and the chat reload, the one on top at once.
+   */
+  function afterReconnect() {
+    ws.pageRefresh.message = true
+    ws.pageRefresh.sessionInfo = true
+    let top: { route?: string; screen?: { onShow?: () => void } } | undefined
+    try {
+      top = deps.nav()?.top
+    } catch {
+      top = undefined
+    }
+    if (top && (top.route === MESSAGE_ROUTE || top.route === CHAT_ROUTE)) {
+      try {
+        top.screen?.onShow?.()
+      } catch {
+        log('a screen failed to reload')
+      }
     }
   }
 
@@ -297,12 +328,21 @@ export function createImClient(deps: ImClientDeps): ImClient {
     return [...screens.values()].filter((r) => routes.includes(r.screen.route))
   }
 
-  function onReply(r: ReplyFrame) {
-    const out = inflight.get(r.seq)
+  function onReply(r: ReplyFrame, refusedHere?: Outgoing) {
+    const out = refusedHere ?? inflight.get(r.seq)
     if (!out) return // answered already, or sent by a connection before a logout
     inflight.delete(r.seq)
     const key = commandKey(out.frame.c, out.frame.a)
     const applier = replyAppliers[key]
+    if (r.code !== CODE_OK && applier?.refuse) {
+      for (const reg of targetsOf(out, applier.routes)) {
+        try {
+          applier.refuse(reg.screen.state, r.msg, out.frame.data)
+        } catch {
+          log('a refusal could not be applied', { command: key })
+        }
+      }
+    }
     if (r.code === CODE_OK && applier) {
       const ck = cacheKey(out.frame)
       let data = r.data
@@ -333,6 +373,13 @@ export function createImClient(deps: ImClientDeps): ImClient {
         }
       }
     }
+    for (const reg of targetsOf(out, [])) {
+      try {
+        reg.screen.onReply?.(key, r.code, r.data, out.frame.data)
+      } catch {
+        log('a screen failed on a reply', { command: key })
+      }
+    }
     if (r.notice && r.msg) {
       platform.ui.toast({ title: r.msg, icon: r.code === CODE_OK ? 'success' : 'none', duration: 2000 })
       const cb = ws.showMsgCallback
@@ -352,10 +399,27 @@ export function createImClient(deps: ImClientDeps): ImClient {
       if (msg) platform.ui.toast({ title: msg, icon: 'none', duration: 2000 })
       return ws.logout()
     }
+    // the preferences changed (on this or another connection): the held ones follow
+    if (p.event === 'config' && p.data && typeof p.data.user_config === 'object' && Array.isArray(p.data.fast_reply)) {
+      ws.initializeData.config = { user_config: p.data.user_config as Record<string, any>, fast_reply: p.data.fast_reply }
+    }
+    if (p.event === 'contacts') {
+      ws.pageRefresh.addressList = true
+      ws.pageRefresh.addContact = true
+    }
+    const open = [...screens.values()].map((r) => r.screen)
     try {
-      pushAppliers[p.event]([...screens.values()].map((r) => r.screen), p.data)
+      pushAppliers[p.event]?.(open, p.data)
     } catch {
       log('dropped a push of the wrong shape', { event: p.event })
+      return
+    }
+    for (const s of open) {
+      try {
+        s.onPush?.(p.event, p.data)
+      } catch {
+        log('a screen failed on a push', { event: p.event })
+      }
     }
   }
 
@@ -418,12 +482,19 @@ export function createImClient(deps: ImClientDeps): ImClient {
       const frame: CommandFrame = { c: cmd.c, a: cmd.a, seq: ++seq }
       if (cmd.data && typeof cmd.data === 'object') frame.data = cmd.data
       const out: Outgoing = { frame, key: target?.key }
+      // a frame the server would close the socket for is never written (it would be again at every reconnect)
+      if (JSON.stringify(frame).length > MAX_FRAME_CHARS - 64) {
+        log('refused to send a command over the frame limit', { command: commandKey(cmd.c, cmd.a) })
+        onReply({ kind: 'reply', seq: frame.seq, c: frame.c, a: frame.a, code: 0, msg: '消息内容过长', notice: true }, out)
+        return
+      }
       if (phase === 'ready') write(out)
       else outbox.push(out)
     },
 
     logout() {
       loggedOut = true
+      welcomed = false
       closedByApp = false
       ws.needReconnect = false
       creds = null
@@ -467,16 +538,18 @@ export function createImClient(deps: ImClientDeps): ImClient {
       return httpBase() + (path.startsWith('/') ? path : '/' + path)
     },
 
-    buildUrl(action, token) {
+    buildUrl(action) {
+      return httpBase() + HTTP_ACTION_PREFIX + encodeURIComponent(action)
+    },
+
+    authHeaders(token) {
       const t = typeof token === 'string' ? token : (creds?.token ?? '')
       let auth = creds && creds.token === t ? creds.auth_token : undefined
       if (auth === undefined) {
         const stored = storage.get<{ token?: unknown; auth_token?: unknown }>('userinfo')
         if (stored && stored.token === t && typeof stored.auth_token === 'string') auth = stored.auth_token
       }
-      let url = httpBase() + HTTP_ACTION_PREFIX + encodeURIComponent(action) + '?token=' + encodeURIComponent(t)
-      if (auth) url += '&auth_token=' + encodeURIComponent(auth)
-      return url
+      return imAuthHeaders({ token: t, auth_token: auth })
     },
 
     attach(screen) {
@@ -491,6 +564,38 @@ export function createImClient(deps: ImClientDeps): ImClient {
       // commands already asked for still go out; their replies go nowhere
       for (const o of outbox) if (o.key === key) o.orphan = true
       for (const o of inflight.values()) if (o.key === key) o.orphan = true
+    },
+
+    localId() {
+      return `${cid}-${++localSeq}`
+    },
+
+    emoji: [],
+
+    getEmoji() {
+      emojiAsked ??= ws.http!({ url: HTTP_ACTION_PREFIX + 'get-emoji', method: 'GET' }).then((r) => {
+        if (r.code !== CODE_OK || !Array.isArray(r.data)) throw new ImHttpError('bad-reply')
+        const list = (r.data as unknown[]).filter(
+          (e): e is Emoji => !!e && typeof e === 'object' && typeof (e as Emoji).code === 'string' && typeof (e as Emoji).name === 'string' && typeof (e as Emoji).image === 'string',
+        )
+        ws.emoji = list
+        return list
+      })
+      // a failure may be tried again later
+      emojiAsked.catch(() => (emojiAsked = undefined))
+      return emojiAsked
+    },
+
+    async upload(file, fields) {
+      let res
+      try {
+        res = await platform.http.upload(ws.buildUrl('upload'), 'file', file, settings.uploadTimeout, fields, ws.authHeaders(ws.initializeData.tokens.im_tourists_token))
+      } catch {
+        throw new ImHttpError('no-answer')
+      }
+      const reply = parseImReply(res.body)
+      if (!reply) throw new ImHttpError('bad-reply')
+      return reply
     },
 
     stats() {

@@ -476,3 +476,49 @@ describe('answers the dispatch cannot use', () => {
     expect(pushedRoutes(h)).toEqual(['pages/failedPay/failedPay'])
   })
 })
+
+describe('"确认支付" sends once', () => {
+  it('a double tap while the payment is being created makes one payment', async () => {
+    const h = await caller('checkout')
+    h.app.platform.http.reply(h.key, { code: 200, desc: 'ok', data: { pay_detail: WX_TEXT, order_no: 'N2' } })
+    h.app.platform.http.hold()
+    const first = h.sheet.payMoney()
+    const second = await h.sheet.payMoney()
+    expect(second).toBe('busy')
+    expect(h.sheet.sending).toBe(true)
+    h.app.platform.http.release()
+    expect(await first).toBe('success')
+    expect(h.app.platform.http.calls(h.key)).toHaveLength(1)
+    expect(h.app.platform.pay.wechatCalls).toHaveLength(1)
+    expect(h.sheet.sending).toBe(false)
+  })
+
+  it('a tap while the payment service shows the first payment makes no second one', async () => {
+    const h = await caller('checkout')
+    h.app.platform.http.reply(h.key, { code: 200, desc: 'ok', data: { pay_detail: WX_TEXT, order_no: 'N2' } })
+    let finish!: (o: 'success' | 'fail') => void
+    h.app.platform.pay.wechat = () => new Promise((r) => (finish = r))
+    const first = h.sheet.payMoney()
+    await h.app.flush()
+    expect(finish).toBeTypeOf('function')
+    expect(await h.sheet.payMoney()).toBe('busy')
+    finish('fail')
+    expect(await first).toBe('fail')
+    expect(h.app.platform.http.calls(h.key)).toHaveLength(1)
+    expect(h.sheet.sending).toBe(false)
+  })
+
+  it.each<[string, { code: number; desc: string; data: null } | 'no-answer']>([
+    ['a refusal', { code: 400, desc: '该订单已支付', data: null }],
+    ['no answer', 'no-answer'],
+    ['a 401', { code: 401, desc: '请先登录', data: null }],
+  ])('after %s the sheet is free again', async (_name, reply) => {
+    const h = await caller('checkout')
+    h.app.platform.http.once(h.key, reply)
+    expect(await h.sheet.payMoney()).toBe('refused')
+    expect(h.sheet.sending).toBe(false)
+    h.app.platform.http.reply(h.key, { code: 200, desc: 'ok', data: { pay_detail: WX_TEXT, order_no: 'N2' } })
+    expect(await h.sheet.payMoney()).toBe('success')
+    expect(h.app.platform.http.calls(h.key)).toHaveLength(2)
+  })
+})

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../app/screen'
 import type { Params } from '../utils/params'
 import { dispatchPayment, type DispatchOutcome, type PayAnswerForm } from './dispatch'
+import { oneRequest } from '../utils/once'
 import { NEMBRA, PAY_ROWS, type PayRowDef, type PayType, toPayType } from './types'
 
 /** What the sheet needs of its screen. */
@@ -46,6 +47,8 @@ export interface PayRow extends PayRowDef {
 
 export interface PaySheet {
   show: boolean
+  /** a payment is being created or is out with a payment service: "确认支付" does nothing meanwhile */
+  sending: boolean
   payType: PayType
   amountText: string
   readonly rows: PayRow[]
@@ -54,8 +57,8 @@ export interface PaySheet {
   close(): void
   /** a tap on a row: only changes the current pay type */
   choose(type: PayType | string | number): void
-  /** "确认支付": creates the payment and hands it on; resolves with what came of it */
-  payMoney(): Promise<DispatchOutcome | 'refused'>
+  /** "确认支付": creates the payment and hands it on; resolves with what came of it ('busy': one is already out) */
+  payMoney(): Promise<DispatchOutcome | 'refused' | 'busy'>
 }
 
 /**
@@ -78,6 +81,7 @@ export function createPaySheet(ctx: PayContext, options: PaySheetOptions): PaySh
 
   const sheet: PaySheet = ctx.reactive({
     show: false,
+    sending: false,
     payType: first !== undefined && offered.has(first) ? first : (defs[0]?.type ?? 2),
     amountText: options.amountText ?? '',
     get rows(): PayRow[] {
@@ -96,13 +100,22 @@ export function createPaySheet(ctx: PayContext, options: PaySheetOptions): PaySh
     },
     payMoney() {
       const payType = sheet.payType
-      return new Promise<DispatchOutcome | 'refused'>((resolve) => {
-        ctx.request({
+      return new Promise<DispatchOutcome | 'refused' | 'busy'>((outer) => {
+        let release = () => {}
+        let succeeded = false
+        const resolve = (v: DispatchOutcome | 'refused') => {
+          release()
+          outer(v)
+        }
+        const sent = once.run((r) => {
+          release = r
+          ctx.request({
           url: options.url,
           method: options.method,
           // GET writes the number as its digit; POST sends it as a JSON number
           data: { ...options.params?.(), pay_type: payType },
           success(res) {
+            succeeded = true
             const result: PayResult = { payType, data: res.data }
             try {
               if (options.beforeDispatch?.(result)) return resolve('none')
@@ -125,9 +138,16 @@ export function createPaySheet(ctx: PayContext, options: PaySheetOptions): PaySh
           fail() {
             resolve('refused')
           },
+          complete() {
+            // a 401 answers neither success nor fail: the sheet is free again and the caller hears of it
+            if (!succeeded) resolve('refused')
+          },
         })
+        })
+        if (!sent) outer('busy')
       })
     },
   }) as PaySheet
+  const once = oneRequest(ctx.request, sheet)
   return sheet
 }

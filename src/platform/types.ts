@@ -82,7 +82,7 @@ export interface Http {
   /** Rejects when no answer came (network down, refused, time-out). */
   send(req: HttpRequest): Promise<HttpResponse>
   /** Multipart POST of one file part. Rejects when no answer came. */
-  upload(url: string, field: string, file: PickedFile, timeout: number, fields?: Record<string, string>): Promise<HttpResponse>
+  upload(url: string, field: string, file: PickedFile, timeout: number, fields?: Record<string, string>, headers?: Record<string, string>): Promise<HttpResponse>
 }
 
 export interface Socket {
@@ -172,6 +172,8 @@ export interface Device {
   wechatLogin(): Promise<string>
   /** Sends the browser itself to another address (used outside the app's stack). */
   openExternal(url: string): void
+  /** Opens a web address in a new tab, with no handle back on the app; anything but http(s) is ignored. */
+  openLink(url: string): void
 }
 
 export interface Platform {

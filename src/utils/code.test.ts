@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../platform/test'
 import { CODE_AGAIN_TEXT, CODE_BUTTON_TEXT } from './code'
+import { NO_ANSWER_TEXT } from '../im/http'
 
 // the count-down as the code screens use it
 const screens = [
@@ -24,7 +25,7 @@ describe('verification-code button', () => {
     state.mobile = '13900000000'
     screen.getCode()
     await app.flush()
-    expect(app.platform.http.calls('GET /api/sms/send').map((c) => c.query)).toEqual([{ token: '', mobile: '13900000000', type }])
+    expect(app.platform.http.calls('GET /api/sms/send').map((c) => c.query)).toEqual([{ mobile: '13900000000', type }])
     expect(app.platform.ui.toasts).toEqual([expect.objectContaining({ title: toast, duration: 2000 })])
     expect(app.platform.ui.toasts[0].icon).toBeUndefined()
   })
@@ -103,5 +104,31 @@ describe('verification-code button', () => {
     await app.nav.reLaunch('pages/login/login')
     await app.advance(3000)
     expect(state.textMessage).toBe('60s')
+  })
+})
+
+describe('IM code button', () => {
+  const imReply = (code: number, msg: string) => ({ raw: JSON.stringify({ code, msg, data: null }) })
+
+  it.each([
+    ['pages/center/login', 'login'],
+    ['pages/center/register', 'register'],
+  ])('%s texts for "%s"; no answer clears the loading, says so and leaves the button; a success starts the count-down', async (route, event) => {
+    const app = createTestApp({ settings: { imHost: 'im.test', imHttps: false } })
+    const s = (await app.open(route)).screen as any
+    s.state.form.mobile = ' 13800000001 '
+    app.platform.http.once('POST /api/sms/send', 'no-answer')
+    await s.getCode()
+    expect(app.platform.ui.loading).toBeNull()
+    expect(app.platform.ui.toasts.at(-1)?.title).toBe(NO_ANSWER_TEXT)
+    expect(s.state.code).toMatchObject({ isGetCode: true, textMessage: CODE_BUTTON_TEXT })
+    app.platform.http.once('POST /api/sms/send', imReply(1, '发送成功'))
+    await s.getCode()
+    expect(app.platform.http.calls('POST /api/sms/send').map((c) => c.body)).toEqual([
+      { event, mobile: '13800000001' },
+      { event, mobile: '13800000001' },
+    ])
+    expect(app.platform.ui.toasts.at(-1)?.title).toBe('验证码已发送')
+    expect(s.state.code).toMatchObject({ isGetCode: false, textMessage: '60s' })
   })
 })

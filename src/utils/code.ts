@@ -1,6 +1,8 @@
 import type { ScreenContext } from '../app/screen'
 import type { TimerId } from '../platform/types'
 import type { SmsType } from '../api/user'
+import { isOk, NO_ANSWER_TEXT, type ImReply } from '../im/http'
+import { SMS_PATH } from '../im/protocol'
 
 // The verification-code button: asks the service to text a code, then counts
 // 60 seconds down on the button ("60s" … "1s") before it offers "重新获取".
@@ -66,5 +68,37 @@ export function codeSender(ctx: Pick<ScreenContext, 'timers' | 'request' | 'ui'>
         ctx.ui.toast({ title: opts.successText, duration: 2000 })
       },
     })
+  }
+}
+
+/**
+ * `getCode()` of the IM login and registration: texts a code for the typed
+ * phone through the IM server (`event` 'login' or 'register') and starts the
+ * count-down on success. No phone, a running count-down, a refusal (shown by
+ * `dialog`) or no answer leave the button as it was.
+ */
+export function imCodeSender(
+  ctx: Pick<ScreenContext, 'timers' | 'ui' | 'ws'>,
+  state: { form: { mobile: string }; code: CodeState },
+  event: 'login' | 'register',
+  dialog: (msg: string) => void,
+) {
+  const clock = countdown(ctx, state.code)
+  return async function getCode() {
+    const mobile = state.form.mobile.trim()
+    if (!mobile) return ctx.ui.toast({ title: '请输入手机号', icon: 'none' })
+    if (!state.code.isGetCode) return ctx.ui.toast({ title: '倒计时结束后再发送', icon: 'none' })
+    ctx.ui.showLoading('正在获取验证码', true)
+    let r: ImReply
+    try {
+      r = await ctx.ws.http!({ url: SMS_PATH, method: 'POST', data: { event, mobile } })
+    } catch {
+      ctx.ui.hideLoading()
+      return ctx.ui.toast({ title: NO_ANSWER_TEXT, icon: 'none' })
+    }
+    ctx.ui.hideLoading()
+    if (!isOk(r)) return dialog(r.msg || '发送失败')
+    ctx.ui.toast({ title: '验证码已发送', icon: 'none' })
+    clock.start()
   }
 }

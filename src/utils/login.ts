@@ -25,12 +25,12 @@ export function readLoginAnswer(data: unknown): LoginAnswer | undefined {
 
 /**
  * Stores a login or registration answer: the toast, the six storage keys in
- * their order, the IM connection, and 2000 ms later the home tab. An answer
+ * their order, the IM connection with the shell's refresh timer, and 2000 ms later the home tab. An answer
  * that is not a usable login stores nothing and says so. The switch is not
  * tied to the screen: once stored, the user lands on the home tab even if the
  * screen has been left meanwhile.
  */
-export function storeLogin(ctx: Pick<ScreenContext, 'storage' | 'ui' | 'ws' | 'timers' | 'nav'>, data: unknown, successText: string): boolean {
+export function storeLogin(ctx: Pick<ScreenContext, 'storage' | 'ui' | 'account' | 'timers' | 'nav'>, data: unknown, successText: string): boolean {
   const login = readLoginAnswer(data)
   if (!login) {
     ctx.ui.toast({ title: BAD_ANSWER_TEXT, icon: 'none', duration: 2000 })
@@ -43,7 +43,8 @@ export function storeLogin(ctx: Pick<ScreenContext, 'storage' | 'ui' | 'ws' | 't
   ctx.storage.set('userinfo', { auth_token: login.auth_token, token: login.token })
   ctx.storage.set('auth_token', login.auth_token)
   ctx.storage.set('token1', login.token)
-  ctx.ws.init(login.token, login.auth_token)
+  // the shell's login check: the IM connection and the one refresh timer
+  ctx.account.loginStored()
   ctx.timers.setTimeout(() => void ctx.nav.switchTab(HOME_ROUTE), LOGIN_SWITCH_DELAY, { outlive: true })
   return true
 }

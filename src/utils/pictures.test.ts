@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, pickedPicture } from '../platform/test'
-import { pictureSrc, UPLOAD_FAILED_TEXT, UPLOADING_TEXT, uploadPicture, uploadPictures } from './pictures'
+import { pictureSrc, screenPictureSrc, UPLOAD_FAILED_TEXT, UPLOADING_TEXT, uploadPicture, uploadPictures } from './pictures'
 
 const UPLOAD = 'POST /api/upload/add'
 const answer = (name: string) => ({ code: 200, desc: '上传成功', data: { url: `/uploads/${name}`, fullurl: `http://svc.test/uploads/${name}` } })
@@ -112,5 +112,14 @@ describe('shown address', () => {
     ['', ''],
   ])('%s → %s', (url, shown) => {
     expect(pictureSrc('http://svc.test', url)).toBe(shown)
+  })
+  it.each([
+    ['/static/a.svg', 'http://svc.test/static/a.svg'],
+    [7, ''],
+    [null, ''],
+    [undefined, ''],
+    [{ url: '/a.png' }, ''],
+  ])("a screen's src of %j is %j", (url, shown) => {
+    expect(screenPictureSrc({ settings: { baseUrl: 'http://svc.test' } } as never)(url)).toBe(shown)
   })
 })

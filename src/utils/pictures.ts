@@ -101,3 +101,25 @@ export function pictureSrc(baseUrl: string, url: string): string {
   if (/^https?:\/\//i.test(url)) return url
   return baseUrl + (url.startsWith('/') ? url : '/' + url)
 }
+
+/** a screen's `src` for its view: `pictureSrc` against the service, '' for anything not a text */
+export const screenPictureSrc = (ctx: Pick<ScreenContext, 'settings'>) => (url: unknown): string => (typeof url === 'string' ? pictureSrc(ctx.settings.baseUrl, url) : '')
+
+/** Opens the service's pictures `paths` full screen from the `index`-th; nothing for none. */
+export function previewPictures(ctx: Pick<ScreenContext, 'device' | 'settings'>, paths: string[], index = 0) {
+  if (paths.length) ctx.device.previewImage(paths.map((u) => pictureSrc(ctx.settings.baseUrl, u)), index)
+}
+
+/** `upload(slot)` of a form with one picture per slot: the kept path goes in `pictures[slot]`; one upload at a time. */
+export function slotUploader<S extends string>(ctx: UploadCtx, state: { pictures: Record<S, string>; uploading: boolean }) {
+  return async function upload(slot: S) {
+    if (state.uploading) return
+    state.uploading = true
+    try {
+      const url = await uploadPicture(ctx)
+      if (url) state.pictures[slot] = url
+    } finally {
+      state.uploading = false
+    }
+  }
+}

@@ -18,33 +18,36 @@ describe('service client: parameters and address', () => {
     app.request({ url: '/api/x', data })
     await app.flush()
     const [call] = app.platform.http.calls('GET /api/x')
-    expect(call.query).toEqual({ token: '', ...query })
+    expect(call.query).toEqual(query)
   })
 
-  it('a logged-out request carries no token parameter and the address ends in "?token="', async () => {
+  it('a logged-out request carries no token at all: a bare address and no login header', async () => {
     const app = setup()
     app.request({ url: '/api/x' })
     await app.flush()
-    expect(app.platform.http.log[0].url).toBe(`${TEST_BASE}/api/x?token=`)
+    expect(app.platform.http.log[0].url).toBe(`${TEST_BASE}/api/x`)
+    expect(app.platform.http.log[0].headers.authorization).toBeUndefined()
   })
 
-  it('a logged-in GET carries the stored token once, replacing a token the caller passed', async () => {
+  it('a logged-in GET carries the stored token in the header alone, never in the address, dropping a token the caller passed', async () => {
     const app = setup('tok&1')
     app.request({ url: '/api/x', data: { token: 'other', page: 2 } })
     await app.flush()
-    const { url, query } = app.platform.http.log[0]
-    expect(url).toBe(`${TEST_BASE}/api/x?token=tok%261&page=2`)
-    expect(query).toEqual({ token: 'tok&1', page: '2' })
+    const { url, query, headers } = app.platform.http.log[0]
+    expect(url).toBe(`${TEST_BASE}/api/x?page=2`)
+    expect(query).toEqual({ page: '2' })
+    expect(headers.authorization).toBe('Bearer tok&1')
   })
 
-  it('"post" (any case) sends a JSON body with the token; anything else is GET', async () => {
+  it('"post" (any case) sends a JSON body without the token, which rides in the header; anything else is GET', async () => {
     const app = setup('abc')
-    app.request({ url: '/api/p', method: 'POST', data: { n: 0, s: '', list: [] } })
+    app.request({ url: '/api/p', method: 'POST', data: { n: 0, s: '', list: [], token: 'other' } })
     app.request({ url: '/api/g', method: 'put', data: { n: 1 } })
     await app.flush()
     const [p] = app.platform.http.calls('POST /api/p')
-    expect(p.url).toBe(`${TEST_BASE}/api/p?token=abc`)
-    expect(p.body).toEqual({ n: 0, list: [], token: 'abc' })
+    expect(p.url).toBe(`${TEST_BASE}/api/p`)
+    expect(p.body).toEqual({ n: 0, list: [] })
+    expect(p.headers).toEqual({ authorization: 'Bearer abc', 'content-type': 'application/json' })
     expect(app.platform.http.calls('GET /api/g')).toHaveLength(1)
   })
 
@@ -54,7 +57,7 @@ describe('service client: parameters and address', () => {
     app.platform.storage.set('token', 'two')
     app.request({ url: '/api/x' })
     await app.flush()
-    expect(app.platform.http.log.map((c) => c.query.token)).toEqual(['one', 'two'])
+    expect(app.platform.http.log.map((c) => c.headers.authorization)).toEqual(['Bearer one', 'Bearer two'])
   })
 })
 
@@ -74,6 +77,7 @@ describe('service client: answers', () => {
   it('code 401 replaces the current screen with the login screen and calls neither handler', async () => {
     const app = setup()
     app.platform.http.reply('GET /api/mall/index/start', { code: 200, desc: '', data: [] })
+    app.platform.http.reply('GET /api/about/detail', { code: 200, desc: '', data: { content: '' } })
     await app.open('pages/starting/starting')
     await app.nav.push('pages/aboutUs/aboutUs')
     app.platform.http.reply('GET /api/x', { code: 401, desc: '请先登录', data: null })

@@ -16,6 +16,8 @@ export interface RequestOptions<U extends string = string> {
   success?: (res: Envelope<ApiData<U>>) => void
   /** with the envelope when the service refused; with nothing when no usable answer came */
   fail?: (res?: Envelope) => void
+  /** after success or fail, and also when a 401 sends the user to the login screen */
+  complete?: () => void
 }
 
 export type RequestFn = <U extends string>(opts: RequestOptions<U>) => void
@@ -37,20 +39,27 @@ export interface RequestDeps {
  */
 export function createRequest(deps: RequestDeps): RequestFn {
   return function request(opts) {
+    const finish = () => {
+      try {
+        opts.complete?.()
+      } catch (err) {
+        reportHandlerError(err)
+      }
+    }
     const token = readToken(deps.storage)
-    const params: Params = { ...(opts.data as Params | undefined) }
-    if (token) params.token = token
+    // the login token rides in a header only, never in the address or the body
+    const { token: _t, ...params } = { ...(opts.data as Params | undefined) }
     const kept = filterParams(params)
     const post = typeof opts.method === 'string' && opts.method.toLowerCase() === 'post'
-    let url = deps.baseUrl() + opts.url + '?token=' + encodeURIComponent(token)
+    let url = deps.baseUrl() + opts.url
     let body: string | undefined
     if (post) body = JSON.stringify(kept)
     else {
-      // the token already rides in the address; it is not repeated after it
-      const { token: _t, ...rest } = kept
-      const qs = toQueryString(token ? rest : kept)
-      if (qs) url += '&' + qs
+      const qs = toQueryString(kept)
+      if (qs) url += '?' + qs
     }
+    const headers: Record<string, string> = { ...authHeader(token) }
+    if (post) headers['content-type'] = 'application/json'
     const refused = (res?: Envelope) => {
       try {
         opts.fail?.(res)
@@ -62,7 +71,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
       .send({
         url,
         method: post ? 'POST' : 'GET',
-        headers: post ? { 'content-type': 'application/json' } : undefined,
+        headers,
         body,
         timeout: deps.timeout,
       })
@@ -72,6 +81,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
           if (!env) {
             deps.ui.toast({ title: BAD_ANSWER_TEXT, icon: 'none', duration: 2000 })
             refused()
+            finish()
             return
           }
           if (env.code === 200 || env.code === 201) {
@@ -83,18 +93,28 @@ export function createRequest(deps: RequestDeps): RequestFn {
               deps.ui.toast({ title: BAD_ANSWER_TEXT, icon: 'none', duration: 2000 })
             }
           } else if (env.code === 401) {
+            // the login has ended (expired, logged out, a new password): forget it, or the
+            // login screen would pass the stale token straight back to the screen refused
+            deps.storage.remove('token')
             deps.toLogin()
           } else {
             deps.ui.toast({ title: descText(env.desc), icon: 'none', duration: 2000 })
             refused(env)
           }
+          finish()
         },
         () => {
           refused()
           deps.ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none', duration: 2000 })
+          finish()
         },
       )
   }
+}
+
+/** The header that carries a login token to the service; none without a token. */
+export function authHeader(token: string): Record<string, string> {
+  return token ? { authorization: 'Bearer ' + token } : {}
 }
 
 export function readToken(storage: KVStorage): string {

@@ -1,8 +1,21 @@
 import type { Migration } from '../index'
 import { core } from './core'
 import { accounts } from './accounts'
-import { payments } from './payments'
+import { payments, paymentRefunds } from './payments'
 import { im } from './im'
+import { ledger } from './ledger'
+import { points } from './points'
+import { desk } from './desk'
+import { house } from './house'
+import { mall } from './mall'
+import { tasks } from './tasks'
+import { imChat } from './imchat'
+import { option } from './option'
+import { dating } from './dating'
+import { center } from './center'
+import { wallet } from './wallet'
+import { imSettings } from './imsettings'
+import { uploadQuota } from './uploads'
 
 // applied in this order; ids never change once released
-export const migrations: Migration[] = [...core, ...accounts, ...payments, ...im]
+export const migrations: Migration[] = [...core, ...accounts, ...payments, ...im, ...ledger, ...desk, ...paymentRefunds, ...house, ...mall, ...tasks, ...imChat, ...option, ...dating, ...center, ...wallet, ...points, ...imSettings, ...uploadQuota]

@@ -26,3 +26,19 @@ export const payments: Migration[] = [
     `,
   },
 ]
+
+export const paymentRefunds: Migration[] = [
+  {
+    id: '021-payment-refunds',
+    up: `
+      -- money paid back: at most once per payment
+      CREATE TABLE payment_refunds (
+        id INTEGER PRIMARY KEY,
+        payment_id INTEGER NOT NULL UNIQUE REFERENCES payments(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+        note TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+]

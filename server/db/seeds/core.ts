@@ -1,5 +1,6 @@
 import type { Seed } from '../seed'
 import { hashPassword } from '../../auth/password'
+import { seedNow } from './world'
 
 /** Demo accounts share one password, from ZENTAVO_DEMO_PASSWORD (default in the README). */
 export const demoPassword = () => process.env.ZENTAVO_DEMO_PASSWORD || 'demo123456'
@@ -15,7 +16,7 @@ export const coreSeeds: Seed[] = [
     id: 'core-demo',
     run(db) {
       const hash = hashPassword(demoPassword())
-      const now = Math.floor(Date.now() / 1000)
+      const now = seedNow()
       const ins = db.prepare(
         'INSERT INTO users (mobile, password_hash, nickname, avatar, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )

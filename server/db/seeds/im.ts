@@ -35,40 +35,9 @@ export const imSeeds: Seed[] = [
         acc.run(id, a.username, a.type, a.bio)
         ids.push(id)
       }
-      const [he, yuan, ning] = ids
+      const [he, yuan] = ids
 
-      const session = db.prepare('INSERT INTO im_sessions (type, chat_id, name, avatar, updated_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      const member = db.prepare('INSERT INTO im_members (session_id, user_id, top_at, unread) VALUES (?, ?, ?, ?)')
-      const message = db.prepare('INSERT INTO im_messages (session_id, sender_id, type, message, created_at) VALUES (?, ?, ?, ?, ?)')
-      const last = db.prepare('UPDATE im_sessions SET last_message_id = ?, updated_at = ? WHERE id = ?')
-      const chat = (type: string, chatId: number, name: string, avatar: string, members: [number, number, number][], msgs: [number | null, string, string][]) => {
-        const sid = Number(session.run(type, chatId, name, avatar, T0, T0).lastInsertRowid)
-        for (const [uid, top, unread] of members) member.run(sid, uid, top, unread)
-        let t = T0
-        for (const [from, kind, text] of msgs) {
-          t += 300
-          const mid = Number(message.run(sid, from, kind, text, t).lastInsertRowid)
-          last.run(mid, t, sid)
-        }
-        return sid
-      }
-      chat('single', 0, '', '', [[he, 0, 1], [yuan, 0, 0]], [
-        [he, 'default', '周六一起去爬山吗？'],
-        [yuan, 'default', '好呀，几点出发？'],
-        [yuan, 'default', '我带水和干粮[微笑]'],
-      ])
-      chat('single', 0, '', '', [[he, T0, 0], [ning, 0, 2]], [
-        [he, 'default', '你好，民宿订单可以改日期吗？'],
-        [ning, 'default', '可以的，请在订单详情里申请修改。'],
-      ])
-      chat('group', 0, '周末徒步群', '/static/avatar/2.svg', [[he, 0, 3], [yuan, 0, 1], [ning, 0, 0]], [
-        [null, 'system', JSON.stringify({ display_user: 'all', message: '群聊已创建' })],
-        [yuan, 'default', '这周走西山线路'],
-        [ning, 'image', '/static/slides/1.svg'],
-      ])
-      chat('service', 1, '系统通知', '/static/avatar/3.svg', [[he, 0, 1], [yuan, 0, 0], [ning, 0, 0]], [
-        [null, 'default', '欢迎使用 Zentavo 即时通讯'],
-      ])
+      // conversations, contacts and their history: the 'im-world' seed
 
       const todo = db.prepare('INSERT INTO im_todos (user_id, content, created_at) VALUES (?, ?, ?)')
       todo.run(he, '周六早上 7 点集合', T0)

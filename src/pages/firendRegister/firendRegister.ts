@@ -1,5 +1,6 @@
 import { defineScreen } from '../../app/screen'
 import { codeSender, codeState } from '../../utils/code'
+import { oneRequest } from '../../utils/once'
 
 export const DOWNLOAD_DELAY = 2000
 
@@ -21,6 +22,7 @@ const firendRegister = defineScreen((ctx) => {
     done: false,
   })
   const sendCode = codeSender(ctx, state, { type: '1', successText: '发送成功！' })
+  const once = oneRequest(ctx.request, state)
 
   return {
     state,
@@ -31,20 +33,16 @@ const firendRegister = defineScreen((ctx) => {
       sendCode(state.mobile)
     },
     registerLogin() {
-      if (state.sending || state.done) return
-      state.sending = true
-      ctx.request({
+      // once registered, `done` keeps the form from sending again
+      if (state.done) return
+      once.send({
         url: '/api/user/register',
         method: 'post',
         data: { mobile: state.mobile, password: state.password, code: state.code, invitation_code: state.invitation_code },
         success() {
-          state.sending = false
           state.done = true
           ctx.ui.toast({ title: '注册成功', duration: 2000 })
           ctx.timers.setTimeout(() => ctx.device.openExternal(ctx.settings.downloadUrl), DOWNLOAD_DELAY)
-        },
-        fail() {
-          state.sending = false
         },
       })
     },

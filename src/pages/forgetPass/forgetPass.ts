@@ -1,5 +1,6 @@
 import { defineScreen } from '../../app/screen'
 import { codeSender, codeState } from '../../utils/code'
+import { oneRequest } from '../../utils/once'
 
 /** Password reset with a texted code; afterwards the login screen. */
 const forgetPass = defineScreen((ctx) => {
@@ -11,6 +12,7 @@ const forgetPass = defineScreen((ctx) => {
     sending: false,
   })
   const sendCode = codeSender(ctx, state, { type: '2', successText: '发送成功!' })
+  const once = oneRequest(ctx.request, state)
 
   return {
     state,
@@ -18,21 +20,22 @@ const forgetPass = defineScreen((ctx) => {
       sendCode(state.mobile)
     },
     save() {
-      if (state.sending) return
-      state.sending = true
-      ctx.request({
-        url: '/api/user/resetpwd',
-        method: 'post',
-        data: { mobile: state.mobile, newpassword: state.newpassword, code: state.code },
-        success() {
-          state.sending = false
-          ctx.ui.toast({ title: '重置密码成功', duration: 2000 })
-          ctx.timers.setTimeout(() => void ctx.nav.push('../login/login'), 2000)
+      // blocked from a success until it leaves for the login screen
+      once.send(
+        {
+          url: '/api/user/resetpwd',
+          method: 'post',
+          data: { mobile: state.mobile, newpassword: state.newpassword, code: state.code },
+          success() {
+            ctx.ui.toast({ title: '重置密码成功', duration: 2000 })
+            ctx.timers.setTimeout(() => {
+              once.release()
+              void ctx.nav.push('../login/login')
+            }, 2000)
+          },
         },
-        fail() {
-          state.sending = false
-        },
-      })
+        { holdAfterSuccess: true },
+      )
     },
     back() {
       void ctx.nav.back()

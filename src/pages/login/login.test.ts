@@ -99,7 +99,8 @@ describe('login screen', () => {
   it('passes straight to the home tab when a token is stored', async () => {
     const { app } = await openLogin((a) => a.platform.storage.set('token', 'stored'))
     expect(app.routes()).toEqual(['pages/index/index'])
-    expect(app.platform.http.calls()).toEqual([])
+    // the login screen sends nothing; the home tab loads its own data
+    expect(app.platform.http.calls().filter((c) => c.path !== '/api/index/index')).toEqual([])
   })
 
   it('passes through on a later show once a token is stored', async () => {
@@ -119,5 +120,21 @@ describe('login screen', () => {
     screen[op]()
     await app.flush()
     expect(app.routes()).toEqual(['pages/login/login', route])
+  })
+
+  it('a double tap logs in once, and the button stays busy until the home tab', async () => {
+    const { app, screen, state } = await openLogin((a) => a.platform.http.reply('POST /api/user/login', LOGIN))
+    Object.assign(state, { mobile: '13800000001', password: 'demo123456', isLook: true })
+    app.platform.http.hold()
+    screen.login()
+    screen.login()
+    app.platform.http.release()
+    await app.flush()
+    expect(app.platform.http.calls('/api/user/login')).toHaveLength(1)
+    expect(state.sending).toBe(true)
+    screen.login()
+    await app.advance(2000)
+    expect(app.platform.http.calls('/api/user/login')).toHaveLength(1)
+    expect(app.routes()).toEqual(['pages/index/index'])
   })
 })

@@ -2,6 +2,7 @@ import { defineScreen } from '../../app/screen'
 import { protocolActions, protocolState } from '../../utils/protocol'
 import { HOME_ROUTE, storeLogin } from '../../utils/login'
 import { readToken } from '../../utils/request'
+import { oneRequest } from '../../utils/once'
 
 /** Login with phone number and password; a stored token passes straight to the home tab. */
 const login = defineScreen((ctx) => {
@@ -15,6 +16,7 @@ const login = defineScreen((ctx) => {
     passing: false,
   })
   const protocol = protocolActions(ctx, state)
+  const once = oneRequest(ctx.request, state)
 
   return {
     state,
@@ -25,21 +27,20 @@ const login = defineScreen((ctx) => {
       } else state.passing = false
     },
     login() {
-      if (state.sending) return
+      if (once.busy) return
       if (!protocol.checkConsent()) return
-      state.sending = true
-      ctx.request({
-        url: '/api/user/login',
-        method: 'post',
-        data: { mobile: state.mobile, password: state.password },
-        success(res) {
-          state.sending = false
-          storeLogin(ctx, res.data, '登录成功')
+      // blocked from a success until the switch to the home tab
+      once.send(
+        {
+          url: '/api/user/login',
+          method: 'post',
+          data: { mobile: state.mobile, password: state.password },
+          success(res) {
+            if (!storeLogin(ctx, res.data, '登录成功')) once.release()
+          },
         },
-        fail() {
-          state.sending = false
-        },
-      })
+        { holdAfterSuccess: true },
+      )
     },
     register() {
       void ctx.nav.push('../register/register')

@@ -75,6 +75,10 @@ export class FakeDevice implements Device {
   openExternal(url: string) {
     this.external.push(url)
   }
+  links: string[] = []
+  openLink(url: string) {
+    if (/^https?:\/\//i.test(url)) this.links.push(url)
+  }
 }
 
 /** Payment services whose next reports a test scripts (default: success). */

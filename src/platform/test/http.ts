@@ -9,6 +9,8 @@ export interface RecordedCall {
   /** parsed JSON body of a POST, or the multipart fields of an upload */
   body?: any
   file?: PickedFile
+  /** request headers, names in lower case */
+  headers: Record<string, string>
 }
 
 type Reply =
@@ -57,7 +59,7 @@ export class FakeService implements Http {
     const u = new URL(req.url)
     const query: Record<string, string> = {}
     u.searchParams.forEach((v, k) => (query[k] = v))
-    const call: RecordedCall = { method: req.method, url: req.url, path: u.pathname, query }
+    const call: RecordedCall = { method: req.method, url: req.url, path: u.pathname, query, headers: lowerKeys(req.headers) }
     if (req.body !== undefined) {
       try {
         call.body = JSON.parse(req.body)
@@ -68,9 +70,11 @@ export class FakeService implements Http {
     return this.answer(call)
   }
 
-  upload(url: string, field: string, file: PickedFile, _timeout: number, fields?: Record<string, string>): Promise<HttpResponse> {
+  upload(url: string, field: string, file: PickedFile, _timeout: number, fields?: Record<string, string>, headers?: Record<string, string>): Promise<HttpResponse> {
     const u = new URL(url)
-    const call: RecordedCall = { method: 'POST', url, path: u.pathname, query: {}, body: { ...fields, [field]: file.name }, file }
+    const query: Record<string, string> = {}
+    u.searchParams.forEach((v, k) => (query[k] = v))
+    const call: RecordedCall = { method: 'POST', url, path: u.pathname, query, body: { ...fields, [field]: file.name }, file, headers: lowerKeys(headers) }
     return this.answer(call)
   }
 
@@ -92,4 +96,10 @@ export class FakeService implements Http {
     }
     return run()
   }
+}
+
+function lowerKeys(h: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(h ?? {})) out[k.toLowerCase()] = v
+  return out
 }

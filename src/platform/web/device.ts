@@ -174,5 +174,15 @@ export function createWebDevice(opts: WebDeviceOptions = {}): Device {
     openExternal(url) {
       if (/^https?:\/\//i.test(url) || url.startsWith('/')) window.location.href = url
     },
+    openLink(url) {
+      let u: URL
+      try {
+        u = new URL(url)
+      } catch {
+        return
+      }
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') return
+      window.open(u.href, '_blank', 'noopener,noreferrer')
+    },
   }
 }

@@ -30,12 +30,12 @@ export function createWebHttp(): Http {
       if (early) return early.catch(() => withTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout))
       return withTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout)
     },
-    upload(url: string, field: string, file: PickedFile, timeout: number, fields?: Record<string, string>) {
+    upload(url: string, field: string, file: PickedFile, timeout: number, fields?: Record<string, string>, headers?: Record<string, string>) {
       const form = new FormData()
       for (const [k, v] of Object.entries(fields ?? {})) form.append(k, v)
       const blob = file.data instanceof Blob ? file.data : new Blob([file.data as BlobPart], { type: file.type })
       form.append(field, blob, file.name)
-      return withTimeout(url, { method: 'POST', body: form }, timeout)
+      return withTimeout(url, { method: 'POST', headers, body: form }, timeout)
     },
   }
 }

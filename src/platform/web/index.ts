@@ -1,9 +1,8 @@
-import type { Platform } from '../types'
+import type { Payments, Platform } from '../types'
 import { createWebStorage } from './storage'
 import { createWebUI } from './ui'
 import { createWebHttp } from './http'
 import { createWebSockets } from './sockets'
-import { createWebPayments } from './payments'
 import { createWebDevice } from './device'
 
 export function createWebPlatform(baseUrl: () => string): Platform {
@@ -20,7 +19,7 @@ export function createWebPlatform(baseUrl: () => string): Platform {
     },
     http,
     sockets: createWebSockets(),
-    pay: createWebPayments(baseUrl),
+    pay: lazyPayments(baseUrl),
     device: createWebDevice({
       async cityOf(lat, lng) {
         const res = await http.send({ url: `${baseUrl()}/v3/geocode/regeo?location=${lng},${lat}`, method: 'GET', timeout: 10000 })
@@ -28,5 +27,20 @@ export function createWebPlatform(baseUrl: () => string): Platform {
         return typeof city === 'string' ? city : ''
       },
     }),
+  }
+}
+
+/** The payment sandbox, loaded with the first payment: the start of the app does not carry it. */
+function lazyPayments(baseUrl: () => string): Payments {
+  let loaded: Promise<Payments> | undefined
+  const payments = () => (loaded ??= import('./payments').then((m) => m.createWebPayments(baseUrl)))
+  const failed = () => {
+    // a later payment tries the download again
+    loaded = undefined
+    return 'fail' as const
+  }
+  return {
+    alipay: (orderString) => payments().then((p) => p.alipay(orderString), failed),
+    wechat: (order) => payments().then((p) => p.wechat(order), failed),
   }
 }

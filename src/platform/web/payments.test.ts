@@ -1,8 +1,5 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildService, type Service } from '../../../server/app'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { serviceForTests } from '../../../server/testing/service'
 import { DEMO_USERS } from '../../../server/db/seeds/core'
 import { paymentsOf } from '../../../server/payments'
 import type { PayOutcome } from '../types'
@@ -10,26 +7,17 @@ import { createSandboxSession, sandboxApi, type SandboxApi, type SandboxLookup }
 
 // The sandbox payment sheet's behaviour against the real local service.
 
-let service: Service
-let dataDir: string
+const service = serviceForTests('sandbox', {}, { listen: true })
 let base: string
 const tokens: string[] = []
 let refSeq = 0
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentavo-sandbox-'))
-  service = await buildService({ dbFile: ':memory:', dataDir }, { logger: false })
-  await service.app.listen({ host: '127.0.0.1', port: 0 })
-  const addr = service.app.server.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  base = `http://127.0.0.1:${service.port}`
   for (const u of DEMO_USERS.slice(0, 2)) {
     const id = (service.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(u.mobile) as { id: number }).id
     tokens.push(service.ctx.tokens.issueLogin(id))
   }
-})
-afterAll(async () => {
-  await service.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
 function payment(payType: 1 | 2) {

@@ -7,7 +7,7 @@ import { createApp, reactive } from 'vue'
 import type { PayOutcome, Payments, WechatPayOrder } from '../types'
 import type { SandboxPayment } from '../../api/pay'
 import { createWebStorage } from './storage'
-import { readToken } from '../../utils/request'
+import { authHeader, readToken } from '../../utils/request'
 import { parseEnvelope } from '../../utils/envelope'
 
 export type SandboxKind = 'alipay' | 'wechat'
@@ -92,16 +92,16 @@ const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.m
 export function sandboxApi(baseUrl: () => string, token: () => string): SandboxApi {
   async function call(path: string, method: 'GET' | 'POST', params: Record<string, string>): Promise<SandboxPayment> {
     const t = token()
-    let url = `${baseUrl()}${path}?token=${encodeURIComponent(t)}`
-    if (method === 'GET') for (const [k, v] of Object.entries(params)) url += `&${encodeURIComponent(k)}=${encodeURIComponent(v)}`
+    let url = `${baseUrl()}${path}`
+    if (method === 'GET' && Object.keys(params).length) url += '?' + new URLSearchParams(params).toString()
     const ctl = new AbortController()
     const timer = setTimeout(() => ctl.abort(), TIMEOUT_MS)
     let body: string
     try {
       const res = await fetch(url, {
         method,
-        headers: method === 'POST' ? { 'content-type': 'application/json' } : undefined,
-        body: method === 'POST' ? JSON.stringify({ ...params, token: t }) : undefined,
+        headers: { ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...authHeader(t) },
+        body: method === 'POST' ? JSON.stringify(params) : undefined,
         signal: ctl.signal,
         credentials: 'omit',
         referrerPolicy: 'no-referrer',

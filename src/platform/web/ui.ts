@@ -1,34 +1,29 @@
-// vant-styles: manual — the toast's sheets without the icon font, which the
-// start screen would otherwise carry; toast icons are our own pictures.
-import { closeToast, showLoadingToast, showToast, allowMultipleToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import './ui.css'
 import type { ModalOptions, ToastOptions, UI } from '../types'
 import { overlays } from './overlays'
 
-allowMultipleToast(false)
+type Toasts = typeof import('./toast')
 
-const svg = (body: string) =>
-  'data:image/svg+xml,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)
-const ICON_SUCCESS = svg('<path d="M8 19l7 7 13-15"/>')
-const ICON_FAIL = svg('<circle cx="18" cy="18" r="14"/><path d="M18 10v10M18 25v1"/>')
-
+/**
+ * The toasts, loading masks and dialogs are loaded with the first one a screen
+ * shows: the start of the app does not carry them. Calls made meanwhile run in
+ * the order made once it is there, so a mask hidden before it showed stays hidden.
+ */
 export function createWebUI(): UI {
-  let loading: ReturnType<typeof showLoadingToast> | null = null
+  let loaded: Promise<Toasts> | undefined
+  let queue: Promise<unknown> = Promise.resolve()
+  const toasts = (fn: (t: Toasts) => void) => {
+    const ready = (loaded ??= import('./toast'))
+    queue = queue.then(() => ready.then(fn)).catch(() => {
+      // a failed download is tried again by the next call
+      loaded = undefined
+    })
+  }
   return {
     toast(o: ToastOptions) {
-      const duration = o.duration ?? 1500
-      const message = o.title
-      if (o.icon === 'none') showToast({ message, duration, wordBreak: 'break-word' })
-      else if (o.icon === 'loading') showLoadingToast({ message, duration })
-      else showToast({ message, duration, icon: o.icon === 'error' ? ICON_FAIL : ICON_SUCCESS, className: 'zt-toast-icon' })
+      toasts((t) => t.toast(o))
     },
     hideToast() {
-      closeToast()
+      toasts((t) => t.hideToast())
     },
     async modal(o: ModalOptions) {
       const { openDialog } = await import('./dialog')
@@ -41,11 +36,10 @@ export function createWebUI(): UI {
       })
     },
     showLoading(title, mask = false) {
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      toasts((t) => t.showLoading(title, mask))
     },
     hideLoading() {
-      loading?.close()
-      loading = null
+      toasts((t) => t.hideLoading())
     },
     stopPullDownRefresh() {
       overlays.pullDownStops++
