@@ -274,7 +274,7 @@ describe('publishing', () => {
     [1, '7', 1, '2.00'],
     [2, '7', 1, '2.00'],
     [2, '100', 1, '15.00'],
-    [9, '1', 1, '1.00'],
+    [3, '1', 1, '1.00'],
     [10, '20', 1, '1.00'],
     [10, '21', 1, '2.00'],
     [5, '10', 1, '2.00'],
@@ -288,7 +288,7 @@ describe('publishing', () => {
     const s = user({ points: 1, level: 2 })
     expect((await call(s, 'get_integral', { count: 100 })).data).toEqual({ is_adequate: 0, rate_count: '15.00' })
     const levels = (await call(s, 'service_charge_list')).data
-    expect(levels.map((l: any) => l.level)).toEqual([9, 1, 10, 2])
+    expect(levels.map((l: any) => l.level)).toEqual([3, 1, 10, 2])
     expect(levels[1]).toEqual({ level: 1, level_name: '普通会员', rate: '0.20' })
   })
 })
@@ -414,6 +414,18 @@ describe('the market', () => {
     expect(after.avg).toMatch(/^\d+\.\d{2}$/)
   })
 
+  it("charged every seeded order at its seller's present level, demo users included", () => {
+    const rows = service.ctx.db
+      .prepare(
+        `SELECT o.count, o.charge, u.mobile, COALESCE(l.rate, (SELECT rate FROM option_charge_levels WHERE level = 1)) AS rate
+           FROM option_orders o JOIN users u ON u.id = o.seller_id LEFT JOIN option_charge_levels l ON l.level = u.level
+          WHERE o.charge > 0`,
+      )
+      .all() as { count: number; charge: number; mobile: string; rate: number }[]
+    expect(rows.filter((r) => r.mobile.startsWith('138')).length).toBeGreaterThan(3)
+    for (const r of rows) expect({ ...r, charge: r.charge }).toEqual({ ...r, charge: Math.ceil((r.count * r.rate) / 100) * 100 })
+  })
+
   it('answers 401 without a login', async () => {
     expect(await call(undefined, 'get_contribution')).toMatchObject({ code: 401 })
   })
@@ -424,7 +436,7 @@ describe('the market as a whole', () => {
     const r = rng('option-property')
     const store = optionsOf(service.ctx)
     for (let run = 0; run < 12; run++) {
-      const people = Array.from({ length: 4 }, () => user({ options: r.int(0, 60), points: r.int(0, 30), level: r.pick([1, 2, 9, 10]) }))
+      const people = Array.from({ length: 4 }, () => user({ options: r.int(0, 60), points: r.int(0, 30), level: r.pick([1, 2, 3, 10]) }))
       const ids = new Set<number>()
       const total = () => people.reduce((s, p) => s + bal(p).contribution + bal(p).frozen_option, 0)
       const start = total()

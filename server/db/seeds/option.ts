@@ -16,7 +16,7 @@ const DAY = 86400
 
 /** level, name, points per share in hundredths */
 const LEVELS: [number, string, number][] = [
-  [9, '黄金会员', 10],
+  [3, '黄金会员', 10],
   [1, '普通会员', 20],
   [10, '钻石会员', 5],
   [2, '白银会员', 15],
@@ -70,11 +70,13 @@ function seedMarket(db: DB) {
   if (demo.some((id) => id === undefined) || world.length < 16) return
   const [u1, u2, u3] = demo as number[]
 
+  // the demo users' levels are the invitation seed's (3, 2, 1); set here too, because
+  // the charges of the orders below are taken at these levels
   const setLevel = db.prepare('UPDATE users SET level = ? WHERE id = ?')
-  setLevel.run(2, u1)
-  setLevel.run(1, u2)
-  setLevel.run(9, u3)
-  for (const id of world) setLevel.run(r.pick([1, 1, 2, 9, 10]), id)
+  setLevel.run(3, u1)
+  setLevel.run(2, u2)
+  setLevel.run(1, u3)
+  for (const id of world) setLevel.run(r.pick([1, 1, 2, 3, 10]), id)
 
   // holdings: the world's market users are granted options and points a month ago; the demo
   // users trade from the balances they already have (topped up only if those ever fall short)
