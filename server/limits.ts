@@ -45,15 +45,32 @@ export class Counter {
 
   /** Counts one hit; false when the key is (now) over its limit. */
   hit(key: string): boolean {
+    return this.take(key) !== undefined
+  }
+
+  /**
+   * Counts one hit like `hit`; when it passes, answers how to take it back
+   * (a try counted as wrong before it was checked turned out right). Taking
+   * back ends a block the hit began; a hit of a window gone by is left alone.
+   */
+  take(key: string): (() => void) | undefined {
     const now = this.now()
     this.sweep(now)
     let e = this.entries.get(key)
-    if (e && e.until > now) return false
+    if (e && e.until > now) return undefined
     if (!e || now - e.since >= this.windowS * 1000) this.entries.set(key, (e = { count: 0, since: now, until: 0 }))
     e.count++
     // the hit that reaches the limit still passes; the next ones wait
     if (e.count >= this.limit) e.until = now + this.coolS * 1000
-    return e.count <= this.limit
+    if (e.count > this.limit) return undefined
+    const entry = e
+    let taken = false
+    return () => {
+      if (taken || this.entries.get(key) !== entry || entry.count === 0) return
+      taken = true
+      entry.count--
+      if (entry.count < this.limit) entry.until = 0
+    }
   }
 
   /** How many hits the key has in its current window. */
@@ -101,17 +118,58 @@ export class Limits {
   }
 
   /**
-   * Before a password or code is checked: refused (throws a 429 refusal) when
-   * the account or the address is cooling off or the address floods.
+   * A try from this address (a login, a registration, a password reset): refused
+   * (throws a 429 refusal) when the address floods or cools off. Taken before
+   * anything answers whether a number has an account.
+   */
+  tryFrom(address: string) {
+    if (this.failsPerAddress.blocked(address)) throw tooMany()
+    if (!this.triesPerAddress.hit(address)) throw tooMany()
+  }
+
+  /** Refused (throws a 429 refusal) while the account or the address cools off; counts nothing. */
+  mayCheck(address: string, account: string) {
+    if (this.failsPerAccount.blocked(account) || this.failsPerAddress.blocked(address)) throw tooMany()
+  }
+
+  /**
+   * Before a code is checked in the same turn of the event loop: refused
+   * (throws a 429 refusal) when the account or the address is cooling off or
+   * the address floods.
    */
   beforeCheck(address: string, account: string) {
-    if (this.failsPerAccount.blocked(account) || this.failsPerAddress.blocked(address)) throw tooMany()
+    this.mayCheck(address, account)
     if (!this.triesPerAddress.hit(address)) throw tooMany()
   }
 
   /**
-   * After a wrong password, or a wrong code (`account` undefined: a code dies
-   * after its own few tries, and codes per phone are capped per day).
+   * Before a password is checked (an await away): the try counts as a wrong
+   * one from the start, so tries sent side by side while others are being
+   * checked meet the limit as well; refused (throws a 429 refusal) when over
+   * it. The answer is called after a right password: it clears the account's
+   * count and gives the address its try back. A wrong one needs nothing more.
+   */
+  takePasswordTry(address: string, account: string): { right(): void } {
+    this.beforeCheck(address, account)
+    const giveAccountBack = this.failsPerAccount.take(account)
+    if (!giveAccountBack) throw tooMany()
+    const giveAddressBack = this.failsPerAddress.take(address)
+    if (!giveAddressBack) {
+      giveAccountBack()
+      throw tooMany()
+    }
+    return {
+      right: () => {
+        this.failsPerAccount.reset(account)
+        giveAddressBack()
+      },
+    }
+  }
+
+  /**
+   * After a wrong code (`account` undefined: a code dies after its own few
+   * tries, and codes per phone are capped per day). Wrong passwords are
+   * counted before they are checked: `takePasswordTry`.
    */
   failed(address: string, account?: string) {
     if (account !== undefined) this.failsPerAccount.hit(account)

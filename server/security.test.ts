@@ -116,6 +116,28 @@ describe('guessing is limited', { timeout: 30_000 }, () => {
       await f.close()
     }
   })
+
+  it.each([
+    ['the registration', '/api/user/register', (mobile: string) => ({ mobile, password: 'secret123', code: '123456' }), '该手机号已注册'],
+    ['the password reset', '/api/user/resetpwd', (mobile: string) => ({ mobile, newpassword: 'secret123', code: '123456' }), '该手机号未注册'],
+    ['the IM registration', REGISTER_PATH, (mobile: string) => ({ username: 'probe' + mobile.slice(-4), password: 'secret123', mobile, captcha: '123456' }), '该手机号已注册'],
+  ])('%s tells whether a number is registered only within the address\'s tries', async (_name, url, params, telling) => {
+    const f = await start({ authMaxTriesPerAddress: 5 })
+    try {
+      // registered and new numbers in turn, from one address
+      const answers: Awaited<ReturnType<typeof post>>[] = []
+      for (let i = 0; i < 7; i++) answers.push(await post(f.service, url, params(i % 2 ? DEMO : `1396666000${i}`), '10.9.8.7'))
+      expect(answers.slice(0, 5).map((a) => a.body.desc ?? a.body.msg)).toContain(telling)
+      expect(answers.map((a) => a.status === 429)).toEqual([false, false, false, false, false, true, true])
+      // past the limit the answer is the same whatever the number
+      expect(answers[5].body).toEqual(answers[6].body)
+      expect(JSON.stringify(answers[5].body)).toContain(TOO_MANY)
+      // another address still asks
+      expect((await post(f.service, url, params(DEMO), '10.9.8.8')).status).not.toBe(429)
+    } finally {
+      await f.close()
+    }
+  })
 })
 
 describe('texted codes', () => {
@@ -152,8 +174,7 @@ describe('texted codes', () => {
       const byType = await get(r.service, `/api/sms/send?mobile=13944440000&type=${key}`)
       expect(byType).toMatchObject({ status: 400, body: { code: 400, desc: '验证码类型不正确' } })
       const byEvent = await get(r.service, `/api/sms/send?mobile=13944440000&event=${key}`)
-      expect(byEvent.status).toBe(200)
-      expect(byEvent.body).toMatchObject({ code: 0, msg: '不支持的验证码类型' })
+      expect(byEvent).toMatchObject({ status: 400, body: { code: 0, msg: '不支持的验证码类型' } })
     } finally {
       await r.close()
     }

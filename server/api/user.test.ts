@@ -83,12 +83,13 @@ describe('verification codes', () => {
   })
 
   it.each([
-    ['the IM registration, new number', 'register', () => freshMobile(), { code: 1, msg: '发送成功' }],
-    ['the IM registration, registered number', 'register', () => DEMO_USERS[0].mobile, { code: 0, msg: '该手机号已注册' }],
-    ['an unknown event', 'resetpwd', () => freshMobile(), { code: 0, msg: '不支持的验证码类型' }],
-  ])('IM form: %s', async (_name, event, mobile, want) => {
+    ['the IM registration, new number', 'register', () => freshMobile(), 200, { code: 1, msg: '发送成功' }],
+    ['the IM registration, registered number', 'register', () => DEMO_USERS[0].mobile, 200, { code: 0, msg: '该手机号已注册' }],
+    ['an unknown event', 'resetpwd', () => freshMobile(), 400, { code: 0, msg: '不支持的验证码类型' }],
+  ])('IM form: %s', async (_name, event, mobile, status, want) => {
     const m = mobile()
     const res = await service.app.inject({ method: 'POST', url: '/api/sms/send', payload: { event, mobile: m } })
+    expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject(want)
     expect(outbox('register', m) !== undefined).toBe(want.code === 1)
   })

@@ -67,10 +67,14 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const accounts = accountsData(ctx.db)
   const limit = limits(ctx)
 
-  /** Checks a texted code under the limits on guessing: a wrong one counts against the phone and the address. */
+  /**
+   * Checks a texted code under the limits on guessing: a wrong one counts
+   * against the phone and the address. The caller has taken the address's try
+   * (`tryFrom`) before it looked the number up.
+   */
   function checkCode(req: FastifyRequest, mobile: string, purpose: SmsPurpose, code: string, then?: () => void) {
     const addr = addressOf(req)
-    limit.beforeCheck(addr, 'sms:' + mobile)
+    limit.mayCheck(addr, 'sms:' + mobile)
     // the code is used up in the same transaction as what it allows
     const v = ctx.db.transaction(() => {
       const r = ctx.sms.verify(mobile, purpose, code)
@@ -119,7 +123,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext) {
         const addr = addressOf(req)
         if (event) {
           const imPurpose = own(IM_EVENTS, event)
-          if (!imPurpose) return reply.send({ code: 0, msg: '不支持的验证码类型', data: null })
+          if (!imPurpose) return reply.code(400).send({ code: 0, msg: '不支持的验证码类型', data: null })
           // before anything tells whether the number has an account
           try {
             limit.beforeSms(addr, mobile)
@@ -163,20 +167,18 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext) {
     // number is checked against a dummy hash and refused with the same text.
     // Wrong tries are counted per number and per address; over the limit the
     // call is refused before any password is checked, the right one included.
+    // A try counts as wrong until its password is proven right.
     '/api/user/login': async (params, _caller, req) => {
       const mobile = text(params.mobile).trim()
       const password = text(params.password)
       if (!mobile) throw new Refusal('请输入手机号')
       if (!password) throw new Refusal('请输入密码')
       const addr = addressOf(req)
-      limit.beforeCheck(addr, mobile)
+      const attempt = limit.takePasswordTry(addr, mobile)
       const user = accounts.loginOf(mobile)
       const good = await verifyPasswordAsync(password, user?.password_hash ?? DUMMY_HASH)
-      if (!user || !good) {
-        limit.failed(addr, mobile)
-        throw new Refusal(LOGIN_REFUSED)
-      }
-      limit.succeeded(mobile)
+      if (!user || !good) throw new Refusal(LOGIN_REFUSED)
+      attempt.right()
       return ok(loginAnswer(user.id), '登录成功')
     },
 
@@ -186,6 +188,8 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const code = text(params.code).trim()
       const invitation = text(params.invitation_code).trim().toUpperCase()
       checkMobile(mobile)
+      // the answer below tells whether the number has an account
+      limit.tryFrom(addressOf(req))
       if (accounts.loginOf(mobile)) throw new Refusal('该手机号已注册')
       checkPassword(password, '请输入密码')
       let inviterId: number | null = null
@@ -221,6 +225,8 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const code = text(params.code).trim()
       checkMobile(mobile)
       checkPassword(password, '请输入新密码')
+      // the answer below tells whether the number has an account
+      limit.tryFrom(addressOf(req))
       const user = accounts.loginOf(mobile)
       if (!user) throw new Refusal('该手机号未注册')
       const hash = await hashPasswordAsync(password)

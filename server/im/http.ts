@@ -89,16 +89,20 @@ export function imHttp(app: FastifyInstance, ctx: ServiceContext, store: ImStore
       const password = typeof b.password === 'string' ? b.password : ''
       if (!account) return no('请输入账号')
       if (password.length < 6) return no('请输入正确的密码')
-      // over the limit nothing is checked, the right password included
-      if (!underLimit(() => limit.beforeCheck(addr, account))) return tooMany(reply)
+      // over the limit nothing is checked, the right password included; a try
+      // counts as wrong until its password is proven right
+      let attempt
+      try {
+        attempt = limit.takePasswordTry(addr, account)
+      } catch (err) {
+        if (err instanceof Refusal) return tooMany(reply)
+        throw err
+      }
       const row = store.loginOf(account)
       // an unknown account costs the same as a wrong password
       const good = await verifyPasswordAsync(password, row?.password_hash ?? DUMMY_HASH)
-      if (!row || !good) {
-        limit.failed(addr, account)
-        return no('账号或密码错误')
-      }
-      limit.succeeded(account)
+      if (!row || !good) return no('账号或密码错误')
+      attempt.right()
       return loggedIn(row.id, '登录成功')
     }
     const mobile = str(b.mobile) || str(b.account)
@@ -129,6 +133,8 @@ export function imHttp(app: FastifyInstance, ctx: ServiceContext, store: ImStore
     if (store.usernameTaken(username)) return no('该登录名已被使用')
     if (store.userIdByMobile(mobile) !== undefined) return no('该手机号已注册')
     const hash = await hashPasswordAsync(password)
+    // wrong codes sent side by side may have cooled the phone or the address off meanwhile
+    if (!underLimit(() => limit.mayCheck(addressOf(req), 'sms:' + mobile))) return tooMany(reply)
     let code: string
     do code = 'IM' + crypto.randomBytes(4).toString('hex').toUpperCase()
     while (store.invitationCodeTaken(code))
