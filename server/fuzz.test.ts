@@ -33,8 +33,11 @@ function paramNames(): Map<string, string[]> {
 /** Names common to many endpoints, tried where the contract names none. */
 const COMMON = ['id', 'page', 'page_size', 'type', 'status', 'order_id', 'order_no', 'mobile', 'content', 'keyword', 'num', 'images', 'address_id', 'pay_type', 'goods_list', 'sku_id', 'amount', 'user_id']
 
+/** names every plain object answers for: a lookup table read with one must not find them */
+const OBJECT_MEMBERS = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf']
+
 const odd = fc.constantFrom<unknown>(
-  '__proto__', 'constructor', 'toString', 'hasOwnProperty', '', ' ', '-1', '0', '1.5', '1e309', 'NaN', '9999999999999999999999', '[]', '{}', '{"__proto__":{"x":1}}', '[{"id":1}]', 'null', 'true',
+  ...OBJECT_MEMBERS, '', ' ', '-1', '0', '1.5', '1e309', 'NaN', '9999999999999999999999', '[]', '{}', '{"__proto__":{"x":1}}', '[{"id":1}]', 'null', 'true',
   "' OR 1=1 --", '../../etc/passwd', '<script>alert(1)</script>', '\u0000', 'x'.repeat(5000), -1, 0, 1, 2 ** 53, Number.MAX_SAFE_INTEGER, '9007199254740991', -(2 ** 31), 1.5, 1e308, true, false, null, [], {}, [1, 2], { id: 1 }, [[[[]]]], { __proto__: { a: 1 } },
 )
 const value = fc.oneof({ weight: 3, arbitrary: odd }, { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 2 }) }, { weight: 1, arbitrary: fc.string({ maxLength: 30 }) }, { weight: 1, arbitrary: fc.integer() })
@@ -85,6 +88,25 @@ describe('every endpoint with random parameters', () => {
     }
     for (const f of failures) console.error('endpoint fuzz:', f)
     expect(failures.length, 'endpoints answering 5xx (details above)').toBe(0)
+  })
+
+  it('never answers 5xx to a parameter named after an Object member, on every endpoint', { timeout: 120_000 }, async () => {
+    const bad: string[] = []
+    for (const [p, def] of Object.entries(endpoints)) {
+      const keys = names.get(p)?.length ? names.get(p)! : COMMON
+      for (const k of keys)
+        for (const name of OBJECT_MEMBERS) {
+          const q = new URLSearchParams({ token: service.ctx.tokens.issueLogin(1) })
+          if (def.method === 'GET') q.append(k, name)
+          const res = await service.app.inject({
+            method: def.method,
+            url: `${p}?${q}`,
+            ...(def.method === 'POST' ? { payload: JSON.stringify({ [k]: name }), headers: { 'content-type': 'application/json' } } : {}),
+          })
+          if (res.statusCode >= 500 || STACK.test(res.body)) bad.push(`${def.method} ${p} ${k}=${name} → ${res.statusCode} ${res.body.slice(0, 120)}`)
+        }
+    }
+    expect(bad).toEqual([])
   })
 
   it('answers a body that is not JSON, and one of the wrong shape, on every POST endpoint', async () => {

@@ -28,7 +28,7 @@ function cookiesOf(req: FastifyRequest): Record<string, string> {
     const at = part.indexOf('=')
     if (at < 0) continue
     const k = part.slice(0, at).trim()
-    if (k && !(k in out)) out[k] = part.slice(at + 1).trim()
+    if (k && !Object.hasOwn(out, k)) out[k] = part.slice(at + 1).trim()
   }
   return out
 }

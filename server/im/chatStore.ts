@@ -216,6 +216,11 @@ export class ChatStore {
     return this.q.blocked.get(userId, other) !== undefined
   }
 
+  /** The pair's one conversation, if they have one (hidden or not). */
+  singleOf(a: number, b: number): number | undefined {
+    return this.q.byPair.get(pairKey(a, b)) as number | undefined
+  }
+
   /** Finds or makes the pair's one conversation; it shows again in the caller's list. */
   openSingle(a: number, b: number): number {
     if (a === b) throw new ImRefusal('不能和自己聊天')

@@ -14,9 +14,11 @@ import { rawImSocket } from '../testing/imClient'
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223)
 
-const odd = fc.constantFrom<unknown>('__proto__', 'constructor', 'toString', '', ' ', '-1', '0', '1', '1e309', 'NaN', '9999999999999999999999', '[]', '{}', "' OR 1=1 --", '<img src=x onerror=alert(1)>', 'x'.repeat(3000), -1, 0, 1, 2, 3, 2 ** 53, 1.5, 1e308, true, false, null, [], {}, [1, 2], { id: 1 }, { __proto__: { a: 1 } })
+/** names every plain object answers for: a lookup table read with one must not find them */
+const OBJECT_MEMBERS = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf']
+const odd = fc.constantFrom<unknown>(...OBJECT_MEMBERS, '', ' ', '-1', '0', '1', '1e309', 'NaN', '9999999999999999999999', '[]', '{}', "' OR 1=1 --", '<img src=x onerror=alert(1)>', 'x'.repeat(3000), -1, 0, 1, 2, 3, 2 ** 53, 1.5, 1e308, true, false, null, [], {}, [1, 2], { id: 1 }, { __proto__: { a: 1 } })
 const value = fc.oneof({ weight: 3, arbitrary: odd }, { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 2 }) }, { weight: 1, arbitrary: fc.integer({ min: -5, max: 50 }) })
-const DATA_KEYS = ['id', 'session_id', 'message', 'type', 'method', 'action', 'page', 'before', 'keyword', 'message_id', 'ids', 'source', 'opt', 'end_input_session_id', 'new_contact_remark', 'new_contact_note', 'value', 'key', 'user_id', 'group_id', 'name', 'status']
+const DATA_KEYS = ['id', 'session_id', 'message', 'type', 'method', 'action', 'page', 'before', 'keyword', 'message_id', 'ids', 'source', 'opt', 'end_input_session_id', 'new_contact_remark', 'new_contact_note', 'value', 'key', 'user_id', 'group_id', 'name', 'status', 'tab']
 
 describe('IM server with random client frames', () => {
   const logs: string[] = []
@@ -33,10 +35,10 @@ describe('IM server with random client frames', () => {
     keys = Object.keys(imCommands(service.ctx, new ImStore(service.ctx.db, service.ctx.fullUrl, service.ctx.clock)))
   })
 
-  async function connect(login: boolean) {
+  async function connect(login: boolean, cid = 'fz') {
     const c = await rawImSocket(service.port)
     if (login) {
-      c.send({ c: 'Base', a: 'auth', data: { ...service.ctx.tokens.issueIm(1), source: 'zentavo', cid: 'fz' } })
+      c.send({ c: 'Base', a: 'auth', data: { ...service.ctx.tokens.issueIm(1), source: 'zentavo', cid } })
       await expect.poll(() => c.frames.some((f) => f.kind === 'welcome')).toBe(true)
     }
     return c
@@ -80,6 +82,30 @@ describe('IM server with random client frames', () => {
       { seed: SEED, numRuns: 150 },
     )
     c.sock.close()
+  })
+
+  it('answers every command with each field named after an Object member, without a throw', { timeout: 60_000 }, async () => {
+    const failed: string[] = []
+    // numbered across the test, on a client of its own: a repeated number would get the reply kept for it
+    const sent: { key: string; field: string; name: string }[] = []
+    let c = await connect(true, 'fz-members')
+    for (const key of keys) {
+      const [cc, a] = key.split('/')
+      const first = sent.length
+      for (const field of DATA_KEYS) for (const name of OBJECT_MEMBERS) sent.push({ key, field, name })
+      if (c.closed() !== undefined || c.sock.readyState !== WebSocket.OPEN) c = await connect(true, 'fz-members')
+      c.frames.length = 0
+      const before = logs.length
+      for (let i = first; i < sent.length; i++) c.sock.send(JSON.stringify({ c: cc, a, seq: i + 1, data: { [sent[i].field]: sent[i].name } }))
+      c.sock.send(JSON.stringify({ c: 'Base', a: 'ping' }))
+      await expect.poll(() => c.frames.some((f) => f.kind === 'pong') || c.closed() !== undefined, { timeout: 5000, interval: 5 }).toBe(true)
+      const replies = c.frames.filter((f) => f.kind === 'reply')
+      if (c.closed() === undefined) expect(replies.map((r) => sent[r.seq - 1]?.key)).toEqual(Array(sent.length - first).fill(key))
+      for (const r of replies) if (r.msg === '服务器繁忙，请稍后再试') failed.push(`${key} ${sent[r.seq - 1].field}=${sent[r.seq - 1].name}`)
+      if (logs.slice(before).some((l) => l.includes('IM: command failed')) && !failed.some((f) => f.startsWith(key + ' '))) failed.push(`${key} (logged)`)
+    }
+    c.sock.close()
+    expect(failed).toEqual([])
   })
 
   it('refuses anything before the login and keeps serving others', async () => {

@@ -5,7 +5,7 @@ import type { Caller } from './commands'
 import type { ImStore } from './store'
 import type { ImHub } from './hub'
 import type { ChatApi } from './chatCommands'
-import { ImRefusal, letterGroups, pairKey, SERVICE_CHAT, type MemberRow } from './chatStore'
+import { ImRefusal, letterGroups, SERVICE_CHAT, type MemberRow } from './chatStore'
 import { FAST_REPLY_PAGE, COLLECTION_PAGE, NOTICE_PAGE, TODO_PAGE, MEMBER_PREVIEW, SettingsStore, type GroupRow, type NoticeRow } from './settingsStore'
 import { answerRefusals, int, ok, str, type Data, type Handler } from './answers'
 
@@ -156,7 +156,7 @@ export function settingsCommands(ctx: ServiceContext, store: ImStore, hubOf: () 
 
   /** The single chat of two users; made, hidden for both, when missing. */
   function pairSession(a: number, b: number): number {
-    const had = ctx.db.prepare('SELECT id FROM im_sessions WHERE pair_key = ?').pluck().get(pairKey(a, b)) as number | undefined
+    const had = chat().singleOf(a, b)
     if (had !== undefined) return had
     const sid = chat().openSingle(a, b)
     chat().hide(sid, a)
@@ -652,13 +652,13 @@ export function settingsCommands(ctx: ServiceContext, store: ImStore, hubOf: () 
         }
         case 'set-status': {
           const s = int(d.status)
-          if (!(s in STATUS)) throw new ImRefusal('状态不正确')
+          if (!Object.hasOwn(STATUS, s)) throw new ImRefusal('状态不正确')
           st.setStatus(uid, s)
           return ok({ status: statusOf(uid) }, '状态已更新', true)
         }
         case 'delete-friend': {
           if (!id || !st.unfriend(uid, id)) throw new ImRefusal('该用户不是你的好友')
-          const sid = ctx.db.prepare('SELECT id FROM im_sessions WHERE pair_key = ?').pluck().get(pairKey(uid, id)) as number | undefined
+          const sid = chat().singleOf(uid, id)
           if (sid !== undefined) {
             chat().hide(sid, uid)
             push(uid, 'session.remove', { id: sid })
@@ -774,7 +774,7 @@ export function settingsCommands(ctx: ServiceContext, store: ImStore, hubOf: () 
       const method = str(d.method) || 'get'
       if (method === 'get') {
         const tabKey = str(d.tab)
-        if (!(tabKey in COLLECTION_TABS)) throw new ImRefusal('分类不正确')
+        if (!Object.hasOwn(COLLECTION_TABS, tabKey)) throw new ImRefusal('分类不正确')
         const keyword = str(d.keyword).trim().slice(0, 50)
         const page = pageOf(d.page)
         const rows = st.collections(uid, COLLECTION_TABS[tabKey], keyword, page)
@@ -876,6 +876,5 @@ export function settingsCommands(ctx: ServiceContext, store: ImStore, hubOf: () 
 /** The enabled quick replies of an agent, for the welcome. */
 export function fastRepliesOf(ctx: ServiceContext, userId: number): unknown[] {
   const st = new SettingsStore(ctx.db, ctx.clock)
-  const type = ctx.db.prepare('SELECT type FROM im_accounts WHERE user_id = ?').pluck().get(userId)
-  return type === 'csr' ? st.enabledFastReplies(userId) : []
+  return st.accountType(userId) === 'csr' ? st.enabledFastReplies(userId) : []
 }

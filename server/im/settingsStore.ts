@@ -109,6 +109,7 @@ export class SettingsStore {
       editAccount: s('UPDATE im_accounts SET bio = ?, gender = ?, birthday = ? WHERE user_id = ?'),
       ensureAccount: s("INSERT OR IGNORE INTO im_accounts (user_id, username) VALUES (?, 'u' || ?)"),
       setStatus: s('UPDATE im_accounts SET status = ? WHERE user_id = ?'),
+      accountType: s('SELECT type FROM im_accounts WHERE user_id = ?').pluck(),
       setRemark: s('UPDATE im_friends SET remark = ? WHERE user_id = ? AND friend_id = ?'),
       toggleFrequent: s('UPDATE im_friends SET frequent = 1 - frequent WHERE user_id = ? AND friend_id = ?'),
       unfriend: s('DELETE FROM im_friends WHERE user_id = ? AND friend_id = ?'),
@@ -241,6 +242,11 @@ export class SettingsStore {
     return this.q.account.get(userId) as
       | { id: number; nickname: string; avatar: string; mobile: string; username: string | null; type: string | null; bio: string | null; status: number | null; gender: number | null; birthday: string | null }
       | undefined
+  }
+
+  /** The kind of a user's IM account ("csr" for the service's agents), undefined without one. */
+  accountType(userId: number): string | undefined {
+    return this.q.accountType.get(userId) as string | undefined
   }
 
   editUser(userId: number, u: { nickname: string; avatar: string; bio: string; gender: number; birthday: string }) {

@@ -306,6 +306,7 @@ describe('frames from a faulty server', () => {
     ['rows without id', 'REPLY:{"list":[{"type":"single"}]}'],
     ['a reply to nothing sent', { kind: 'reply', seq: 999, c: 'User', a: 'loadSessionList', code: 1, data: { list: [] } }],
     ['a push of an unknown event', { kind: 'push', event: 'party', data: {} }],
+    ...['__proto__', 'constructor', 'toString', 'hasOwnProperty'].map((event): [string, unknown] => [`a push of the event ${event}`, { kind: 'push', event, data: { session: { id: 1 } } }]),
     ['a typing push of the wrong type', { kind: 'push', event: 'typing', data: { session_id: 1, typing: 'yes' } }],
     ['counts that are text', { kind: 'push', event: 'counts', data: { todo: 'many' } }],
     ['a huge frame', JSON.stringify({ kind: 'push', event: 'counts', data: { pad: 'x'.repeat(MAX_FRAME_CHARS) } })],
