@@ -359,7 +359,7 @@ export function datingRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const uid = me(c.userId)
       const to = int(p.to_uid)
       if (to === undefined || to === uid || !data.user(to) || !data.flippedEither(uid, to)) throw new Refusal(NO_PROFILE)
-      const fresh = !ctx.db.prepare('SELECT 1 FROM im_sessions WHERE pair_key = ?').get(uid < to ? `${uid}:${to}` : `${to}:${uid}`)
+      const fresh = !data.hasPairSession(uid, to)
       const sid = im(() => chat.openSingle(uid, to))
       announce(sid, fresh ? [uid, to] : [uid])
       return ok({ session_id: sid })

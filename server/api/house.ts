@@ -7,6 +7,7 @@ import { houseData, type HouseFilter, type HouseRow, type OrderView, type Review
 import { houseStepsOf } from '../house/steps'
 import { utcDate } from '../house/format'
 import { textListOf } from '../db/json'
+import { isUpload } from '../db/uploads'
 import { registerHouseDesk } from '../house/desk'
 import { paymentsOf, toYuan, WEB, yuanText } from '../payments'
 import { ledgerOf } from '../ledger'
@@ -154,10 +155,9 @@ export function uploadPaths(ctx: ServiceContext, v: unknown): string[] {
   if (!s) return []
   const parts = s.split(',').map((x) => x.trim()).filter(Boolean)
   if (parts.length > PICTURES_MAX) throw new Refusal(`最多上传${PICTURES_MAX}张图片`)
-  const known = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ?')
   for (const p of parts) {
     const m = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(p)
-    if (!m || !known.get(m[1])) throw new Refusal('图片不正确，请重新上传')
+    if (!m || !isUpload(ctx.db, m[1])) throw new Refusal('图片不正确，请重新上传')
   }
   return parts
 }
