@@ -4,6 +4,7 @@ import { InsufficientBalance, ledgerOf } from './ledger'
 import { isMobile } from './auth/sms'
 import { centerData, type ApplicationKind, type ApplicationRow, type NewApplication } from './db/center'
 import { houseData } from './db/house'
+import { ownUploadMime } from './db/uploads'
 import { normaliseIdNumber } from '../src/utils/identity'
 import { regionNames } from '../src/utils/region'
 import type { HouseApplyStatus, ReviewStatus } from '../src/api/center'
@@ -151,10 +152,10 @@ const FORMS: Record<ApplicationKind, Check[]> = {
 }
 
 export interface PictureChecks {
-  /** The path when it is one of this service's uploaded pictures that no other user has attached; else a refusal. */
+  /** The path when it is one of the user's own uploaded pictures that no other user has attached; else a refusal. */
   check(path: string, userId: number): string
   /**
-   * Checks that a path is one of this service's uploaded pictures that no
+   * Checks that a path is one of the user's own uploaded pictures that no
    * other user has attached, and attaches it to this user. Call inside the
    * transaction that stores the record.
    */
@@ -163,20 +164,21 @@ export interface PictureChecks {
 
 export function picturesOf(ctx: Pick<ServiceContext, 'db' | 'clock'>): PictureChecks {
   const data = centerData(ctx.db)
-  function nameOf(path: string): string {
+  // one of the user's own uploaded pictures
+  function nameOf(path: string, userId: number): string {
     const m = UPLOAD_PATH.exec(path)
-    const mime = m ? data.uploadMime(m[1]) : undefined
+    const mime = m ? ownUploadMime(ctx.db, m[1], userId) : undefined
     if (!m || !mime || !mime.startsWith('image/')) throw new Refusal(BAD_PICTURE_TEXT)
     return m[1]
   }
   return {
     check(path, userId) {
-      const owner = data.claimOwner(nameOf(path))
+      const owner = data.claimOwner(nameOf(path, userId))
       if (owner !== undefined && owner !== userId) throw new Refusal(BAD_PICTURE_TEXT)
       return path
     },
     claim(path, userId) {
-      if (data.claimUpload(nameOf(path), userId, ctx.clock.nowSec()) !== userId) throw new Refusal(BAD_PICTURE_TEXT)
+      if (data.claimUpload(nameOf(path, userId), userId, ctx.clock.nowSec()) !== userId) throw new Refusal(BAD_PICTURE_TEXT)
       return path
     },
   }

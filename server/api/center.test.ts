@@ -32,11 +32,12 @@ const demo = (i: 1 | 2 | 3) => service.ctx.tokens.issueLogin(i)
 
 const PNG = '\x89PNG\r\n\x1a\n' + 'x'.repeat(20)
 const MP4 = '\x00\x00\x00\x18ftypisom' + 'x'.repeat(20)
-async function upload(body = PNG, svc: Service = service): Promise<string> {
+/** a file uploaded by a user (the first demo user unless told) */
+async function upload(body = PNG, svc: Service = service, userId = 1): Promise<string> {
   const res = await svc.app.inject({
     method: 'POST',
-    url: '/api/upload/add?token=' + svc.ctx.tokens.issueLogin(1),
-    headers: { 'content-type': 'multipart/form-data; boundary=b' },
+    url: '/api/upload/add',
+    headers: { 'content-type': 'multipart/form-data; boundary=b', authorization: 'Bearer ' + svc.ctx.tokens.issueLogin(userId) },
     payload: Buffer.concat([
       Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\nContent-Type: application/octet-stream\r\n\r\n'),
       Buffer.from(body, 'latin1'),
@@ -50,20 +51,20 @@ async function upload(body = PNG, svc: Service = service): Promise<string> {
 
 const GOOD_ID = sampleIdNumber('110101', '19900307', 123)
 
-async function identityForm(extra: Record<string, unknown> = {}) {
+async function identityForm(userId: number, extra: Record<string, unknown> = {}) {
   return {
     true_name: '王小明', name: '王小明', mobile: '13912345678', id_card: GOOD_ID,
     province: '110000', city: '110100', area: '110101',
-    id_card_front: await upload(), id_card_backend: await upload(), business_license: await upload(),
+    id_card_front: await upload(PNG, service, userId), id_card_backend: await upload(PNG, service, userId), business_license: await upload(PNG, service, userId),
     ...extra,
   }
 }
 
-async function houseForm(extra: Record<string, unknown> = {}) {
+async function houseForm(userId: number, extra: Record<string, unknown> = {}) {
   return {
     name: '山间小院', mobile: '13912345678', real_name: '王小明', address: '幸福路 1 号',
     province: '110000', city: '110100', area: '110101',
-    id_card_front_image: await upload(), id_card_back_image: await upload(), business_license_image: await upload(),
+    id_card_front_image: await upload(PNG, service, userId), id_card_back_image: await upload(PNG, service, userId), business_license_image: await upload(PNG, service, userId),
     ...extra,
   }
 }
@@ -88,8 +89,8 @@ describe('personal center and profile', () => {
   it('saves a trimmed name and only the service\'s own pictures, keeping what a call leaves out', async () => {
     const u = freshUser()
     const other = freshUser()
-    const mine = await upload()
-    const theirs = await upload()
+    const mine = await upload(PNG, service, u.id)
+    const theirs = await upload(PNG, service, other.id)
     expect((await get('/api/user/profile', { avatar: theirs }, other.token)).code).toBe(200)
     const cases: [Record<string, unknown>, number, string?][] = [
       [{ nickname: '  小明  ' }, 200],
@@ -166,25 +167,25 @@ describe('applications', () => {
   ])('%s takes a request only when none is pending or approved', async (submit, status) => {
     const u = freshUser()
     expect((await get(status, {}, u.token)).data).toEqual({ status: -1 })
-    expect((await post(submit, await identityForm(), u.token)).code).toBe(200)
+    expect((await post(submit, await identityForm(u.id), u.token)).code).toBe(200)
     expect((await get(status, {}, u.token)).data).toEqual({ status: 0 })
-    expect(await post(submit, await identityForm(), u.token)).toMatchObject({ code: 400, desc: '您的申请正在审核中，请勿重复提交' })
+    expect(await post(submit, await identityForm(u.id), u.token)).toMatchObject({ code: 400, desc: '您的申请正在审核中，请勿重复提交' })
     const row = centerData(service.ctx.db).pendingApplications(1, 1000).find((a) => a.user_id === u.id)!
     decide(APPLICATIONS_QUEUE, 'reject', row.id, { reason: '照片不清晰' })
     expect((await get(status, {}, u.token)).data).toEqual({ status: 2 })
-    expect((await post(submit, await identityForm(), u.token)).code).toBe(200)
+    expect((await post(submit, await identityForm(u.id), u.token)).code).toBe(200)
     const again = centerData(service.ctx.db).latestApplication(u.id, row.kind)!
     decide(APPLICATIONS_QUEUE, 'approve', again.id)
     expect((await get(status, {}, u.token)).data).toEqual({ status: 1 })
-    expect(await post(submit, await identityForm(), u.token)).toMatchObject({ code: 400, desc: '您的申请已审核通过，无需重复提交' })
+    expect(await post(submit, await identityForm(u.id), u.token)).toMatchObject({ code: 400, desc: '您的申请已审核通过，无需重复提交' })
     // a GET of a submit is not served: names and numbers never travel in an address
     expect((await get(submit, {}, u.token)).code).not.toBe(200)
   })
 
   it('makes two simultaneous submits one row, and the index holds even past the check', async () => {
     const u = freshUser()
-    const form = await identityForm()
-    const [a, b] = await Promise.all([post('/api/team/add', form, u.token), post('/api/team/add', { ...form, id_card_front: await upload(), id_card_backend: await upload() }, u.token)])
+    const form = await identityForm(u.id)
+    const [a, b] = await Promise.all([post('/api/team/add', form, u.token), post('/api/team/add', { ...form, id_card_front: await upload(PNG, service, u.id), id_card_backend: await upload(PNG, service, u.id) }, u.token)])
     expect([a.code, b.code].sort()).toEqual([200, 400])
     const count = service.ctx.db.prepare("SELECT COUNT(*) FROM applications WHERE user_id = ? AND kind = 'team'").pluck().get(u.id)
     expect(count).toBe(1)
@@ -198,9 +199,10 @@ describe('applications', () => {
 
   it('checks the fields in form order and tells only the first failure', async () => {
     const owner = freshUser()
-    const taken = await upload()
+    const taken = await upload(PNG, service, owner.id)
     expect((await post('/api/feedback/add', { content: '截图', image: taken }, owner.token)).code).toBe(200)
-    const video = await upload(MP4)
+    const u = freshUser()
+    const video = await upload(MP4, service, u.id)
     const first17 = GOOD_ID.slice(0, 17)
     const wrongCheck = first17 + (idCheckChar(first17) === '0' ? '1' : '0')
     const feb30 = sampleIdNumber('110101', '19900230', 1)
@@ -220,9 +222,8 @@ describe('applications', () => {
       ['an unknown upload', { id_card_front: '/uploads/' + 'a'.repeat(32) + '.png' }, '图片无效，请重新上传'],
       ['no back picture', { id_card_backend: '' }, '请上传身份证背面'],
     ]
-    const u = freshUser()
     for (const [name, bad, desc] of cases) {
-      const res = await post('/api/user/certification', await identityForm(bad), u.token)
+      const res = await post('/api/user/certification', await identityForm(u.id, bad), u.token)
       expect([name, res.desc]).toEqual([name, desc])
     }
     expect(centerData(service.ctx.db).latestApplication(u.id, 'certification')).toBeUndefined()
@@ -234,7 +235,7 @@ describe('applications', () => {
       if (idCheckChar(f) === 'X') withX = f + 'x'
     }
     expect(x).toHaveLength(17)
-    expect((await post('/api/user/certification', await identityForm({ id_card: withX }), u.token)).code).toBe(200)
+    expect((await post('/api/user/certification', await identityForm(u.id, { id_card: withX }), u.token)).code).toBe(200)
     expect(centerData(service.ctx.db).latestApplication(u.id, 'certification')!.id_card).toBe(withX.toUpperCase())
   })
 
@@ -242,21 +243,21 @@ describe('applications', () => {
     const u = freshUser()
     const empty = { name: '', mobile: '', real_name: '', address: '', province: '', city: '', area: '', id_card_front_image: '', id_card_back_image: '', business_license_image: '' }
     expect((await post('/api/house/apply', empty, u.token)).desc).toBe('手机号不能为空')
-    expect((await post('/api/house/apply', await houseForm({ province: '', city: '', area: '' }), u.token)).desc).toBe('请选择所在地区')
-    expect((await post('/api/house/apply', await houseForm({ business_license_image: '' }), u.token)).desc).toBe('请上传营业执照')
+    expect((await post('/api/house/apply', await houseForm(u.id, { province: '', city: '', area: '' }), u.token)).desc).toBe('请选择所在地区')
+    expect((await post('/api/house/apply', await houseForm(u.id, { business_license_image: '' }), u.token)).desc).toBe('请上传营业执照')
 
     const deposit = Math.round(service.ctx.db.prepare('SELECT apply_point FROM house_settings WHERE id = 1').pluck().get() as number) * 100
     expect(deposit).toBeGreaterThan(0)
     // short of points: 402, nothing written
     ledgerOf(service.ctx).apply({ userId: u.id, kind: 'points', amount: deposit - 1, cause: { kind: 'test_grant', id: u.id }, note: 'test' })
-    const short = await post('/api/house/apply', await houseForm(), u.token)
+    const short = await post('/api/house/apply', await houseForm(u.id), u.token)
     expect(short).toMatchObject({ code: 402, desc: '您的积分不足' })
     expect(points(u.id)).toBe(deposit - 1)
     expect(centerData(service.ctx.db).latestApplication(u.id, 'house')).toBeUndefined()
     expect((await post('/api/house/applyDetail', {}, u.token)).data).toEqual({ status: 0 })
 
     ledgerOf(service.ctx).apply({ userId: u.id, kind: 'points', amount: 1, cause: { kind: 'test_grant', id: -u.id }, note: 'test' })
-    expect((await post('/api/house/apply', await houseForm(), u.token)).code).toBe(200)
+    expect((await post('/api/house/apply', await houseForm(u.id), u.token)).code).toBe(200)
     expect(points(u.id)).toBe(0)
     expect((await post('/api/house/applyDetail', {}, u.token)).data).toEqual({ status: 2 })
     const row = centerData(service.ctx.db).latestApplication(u.id, 'house')!
@@ -276,7 +277,7 @@ describe('applications', () => {
 
   it('lists pending requests on the desk masked', async () => {
     const u = freshUser()
-    await post('/api/partner/add', await identityForm({ name: '欧阳娜娜', mobile: '13987654321' }), u.token)
+    await post('/api/partner/add', await identityForm(u.id, { name: '欧阳娜娜', mobile: '13987654321' }), u.token)
     const row = centerData(service.ctx.db).latestApplication(u.id, 'partner')!
     const q = queue(APPLICATIONS_QUEUE)
     const listed = q.list({ page: 1, limit: 1000 }).find((i) => i.id === String(row.id))!
@@ -293,7 +294,7 @@ describe('feedback', () => {
   it('lists the caller\'s own reports newest first, a page at a time, and details only their own', async () => {
     const u = freshUser()
     const other = freshUser()
-    const shot = await upload()
+    const shot = await upload(PNG, service, u.id)
     await post('/api/feedback/add', { content: '他人的反馈' }, other.token)
     for (let k = 1; k <= 12; k++) await post('/api/feedback/add', { content: `第${k}条`, ...(k === 12 ? { image: shot } : {}) }, u.token)
     const p1 = (await get('/api/feedback/index', { page: 1, page_size: 10 }, u.token)).data.lists
@@ -347,7 +348,7 @@ describe('the service log', () => {
     const svc = await buildService({ dbFile: ':memory:', dataDir: dir, publicUrl: 'http://zt.test', logLevel: 'info', uploadPerMinute: 1000 }, { logStream })
     try {
       const u = freshUser(svc)
-      const form = { true_name: '司马光明', mobile: '13955556666', id_card: GOOD_ID, province: '110000', city: '110100', area: '110101', id_card_front: await upload(PNG, svc), id_card_backend: await upload(PNG, svc) }
+      const form = { true_name: '司马光明', mobile: '13955556666', id_card: GOOD_ID, province: '110000', city: '110100', area: '110101', id_card_front: await upload(PNG, svc, u.id), id_card_backend: await upload(PNG, svc, u.id) }
       expect((await callApi(svc, 'POST', '/api/user/certification', form, u.token)).code).toBe(200)
       await callApi(svc, 'POST', '/api/user/certification', form, u.token)
       await callApi(svc, 'GET', '/api/user/profile', { nickname: '司马光明' }, u.token)

@@ -414,10 +414,12 @@ describe('order steps', () => {
     expect(queue.count()).toBeGreaterThan(0)
   })
 
-  it('a review needs a star and a text, only the service\'s uploads, and counts on the lodging', async () => {
+  it('a review needs a star and a text, only the guest\'s own uploads, and counts on the lodging', async () => {
     const f = fixture()
     const id = await paidOrder(tokens.a, ids.a, f, 0, 1)
     setStatus(id, 4)
+    const othersUpload = 'd'.repeat(32) + '.png'
+    svc.ctx.db.prepare("INSERT INTO uploads (name, mime, size, created_at, user_id) VALUES (?, 'image/png', 1, 0, ?)").run(othersUpload, ids.b)
     for (const [p, desc] of [
       [{ star: 0, comment: '好' }, '请选择评分'],
       [{ star: 6, comment: '好' }, '请选择评分'],
@@ -426,12 +428,14 @@ describe('order steps', () => {
       [{ star: 5, comment: '好', commentImages: 'https://evil.test/x.png' }, '图片不正确，请重新上传'],
       [{ star: 5, comment: '好', commentImages: '/uploads/../../etc/passwd' }, '图片不正确，请重新上传'],
       [{ star: 5, comment: '好', commentImages: Array(10).fill('/uploads/a.png').join(',') }, '最多上传9张图片'],
+      [{ star: 5, comment: '好', commentImages: `/uploads/${othersUpload}` }, '图片不正确，请重新上传'],
     ] as const) {
       expect((await call('/api/house/comment', { order_id: id, ...p }, tokens.a)).desc).toBe(desc)
     }
     expect(status(id)).toBe(4)
+    // the guest's own uploads and ones kept before uploads had an owner
     const names = ['a', 'b', 'c'].map((c) => c.repeat(32) + '.png')
-    for (const n of names) svc.ctx.db.prepare("INSERT INTO uploads (name, mime, size, created_at) VALUES (?, 'image/png', 1, 0)").run(n)
+    for (const [i, n] of names.entries()) svc.ctx.db.prepare("INSERT INTO uploads (name, mime, size, created_at, user_id) VALUES (?, 'image/png', 1, 0, ?)").run(n, i === 0 ? null : ids.a)
     const r = await call('/api/house/comment', { order_id: id, star: '4', comment: '干净\n安静', commentImages: names.map((n) => `/uploads/${n}`).join(',') }, tokens.a)
     expect(r.code).toBe(200)
     const list = await call('/api/house/commentList', { house_id: f.houseId, page: 1, page_size: 10 })

@@ -7,7 +7,7 @@ import { houseData, type HouseFilter, type HouseRow, type OrderView, type Review
 import { houseStepsOf } from '../house/steps'
 import { utcDate } from '../house/format'
 import { textListOf } from '../db/json'
-import { isUpload } from '../db/uploads'
+import { isOwnUpload } from '../db/uploads'
 import { registerHouseDesk } from '../house/desk'
 import { paymentsOf, toYuan, WEB, yuanText } from '../payments'
 import { ledgerOf } from '../ledger'
@@ -149,15 +149,15 @@ export function filterOf(params: Params): HouseFilter {
   return f
 }
 
-/** Picture paths of a review or a refund: this service's uploads only, nine at most. */
-export function uploadPaths(ctx: ServiceContext, v: unknown): string[] {
+/** Picture paths of a review or a refund: the caller's own uploads only, nine at most. */
+export function uploadPaths(ctx: ServiceContext, v: unknown, userId: number): string[] {
   const s = text(v).trim()
   if (!s) return []
   const parts = s.split(',').map((x) => x.trim()).filter(Boolean)
   if (parts.length > PICTURES_MAX) throw new Refusal(`最多上传${PICTURES_MAX}张图片`)
   for (const p of parts) {
     const m = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(p)
-    if (!m || !isUpload(ctx.db, m[1])) throw new Refusal('图片不正确，请重新上传')
+    if (!m || !isOwnUpload(ctx.db, m[1], userId)) throw new Refusal('图片不正确，请重新上传')
   }
   return parts
 }
@@ -303,7 +303,7 @@ export function houseRoutes(app: FastifyInstance, ctx: ServiceContext) {
       steps.comment(orderId(params.order_id), caller.userId!, {
         star: params.star,
         comment: text(params.comment),
-        images: uploadPaths(ctx, params.commentImages),
+        images: uploadPaths(ctx, params.commentImages, caller.userId!),
       })
       return ok(null, '您已评论成功')
     },
@@ -312,7 +312,7 @@ export function houseRoutes(app: FastifyInstance, ctx: ServiceContext) {
       steps.applyRefund(orderId(params.id), caller.userId!, {
         reason: text(params.refund_shop_reason),
         note: text(params.refund_shop_note),
-        images: uploadPaths(ctx, params.refund_shop_image),
+        images: uploadPaths(ctx, params.refund_shop_image, caller.userId!),
       })
       return ok(null, '退款申请成功')
     },

@@ -280,13 +280,20 @@ describe('order moves', () => {
 
   it('refund: checked application, withdrawal for good, agreement returns points and stock', async () => {
     const id = await paidOrder()
-    const upload = await service.app.inject({
-      method: 'POST',
-      url: '/api/upload/add?token=' + tok[u1],
-      headers: { 'content-type': 'multipart/form-data; boundary=b' },
-      payload: `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${'\x89PNG\r\n\x1a\n' + 'x'.repeat(20)}\r\n--b--\r\n`,
-    })
-    const stored = upload.json().data?.url as string | undefined
+    // a PNG uploaded by a user; the bytes go as they are (a text body would send \x89 as two UTF-8 bytes)
+    const uploadAs = async (user: number) => {
+      const r = await service.app.inject({
+        method: 'POST',
+        url: '/api/upload/add',
+        headers: { 'content-type': 'multipart/form-data; boundary=b', authorization: 'Bearer ' + tok[user] },
+        payload: Buffer.from(`--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${'\x89PNG\r\n\x1a\n' + 'x'.repeat(20)}\r\n--b--\r\n`, 'latin1'),
+      })
+      const url = r.json().data?.url
+      if (typeof url !== 'string') throw new Error('upload refused: ' + r.body)
+      return url
+    }
+    const stored = await uploadAs(u1)
+    const others = await uploadAs(u2)
     for (const [p, desc] of [
       [{ refund_reason: '随便' }, '请选择退款原因'],
       [{ refund_reason: '拍错了', refund_remark: 'x'.repeat(201) }, '退款说明不能超过200字'],
@@ -294,14 +301,16 @@ describe('order moves', () => {
       [{ refund_reason: '拍错了', refund_image: ['/uploads/../../etc/passwd'] }, '退款凭证不正确，请重新上传'],
       [{ refund_reason: '拍错了', refund_image: ['/uploads/' + 'a'.repeat(32) + '.png'] }, '退款凭证不正确，请重新上传'],
       [{ refund_reason: '拍错了', refund_image: Array(10).fill(stored) }, '最多上传9张凭证'],
+      [{ refund_reason: '拍错了', refund_image: [stored, others] }, '退款凭证不正确，请重新上传'],
     ] as const) {
       expect((await call(u1, '/api/mall/order/applyRefund', { id, ...p }, 'POST')).desc).toBe(desc)
     }
     expect(order(id).status).toBe(2)
-    expect((await call(u1, '/api/mall/order/applyRefund', { id, refund_reason: '拍错了', refund_remark: '尺码错了', refund_image: stored ? [stored] : [] }, 'POST')).desc).toBe('申请成功')
+    expect((await call(u1, '/api/mall/order/applyRefund', { id, refund_reason: '拍错了', refund_remark: '尺码错了', refund_image: [stored] }, 'POST')).desc).toBe('申请成功')
     const d = await call(u1, '/api/mall/order/detail', { order_id: id })
     expect(d.data).toMatchObject({ status: 6, status_text: '退款中', refund_reject_reason: '拍错了', refund_time: '2026-12-20 10:00', shop_confirm_status: 0 })
     expect(d.data.refund_no).toMatch(/^RF/)
+    expect(d.data.refund_image).toEqual([stored])
     expect((await call(u1, '/api/mall/order/applyRefundCancel', { id }, 'POST')).code).toBe(200)
     expect((await call(u1, '/api/mall/order/applyRefundCancel', { id }, 'POST')).desc).toBe('该订单没有待处理的退款申请')
     expect(order(id).status).toBe(2)

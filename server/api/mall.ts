@@ -6,6 +6,7 @@ import { pageOf, type PageRule } from '../http/paging'
 import { InsufficientBalance, ledgerOf, toValue } from '../ledger'
 import { paymentsOf, toYuan, yuanText } from '../payments'
 import { textListOf } from '../db/json'
+import { isOwnUpload } from '../db/uploads'
 import { deskOf, type DeskItem } from '../desk/registry'
 import { mallData, type GoodsRow, type GroupRow, type MallData, type NewOrder, type OrderGoodsRow, type OrderRow } from '../db/mall'
 import { userIdOf } from '../db/seeds/world'
@@ -281,7 +282,7 @@ export class Mall {
     if (!Array.isArray(list) || list.length > MAX_REFUND_IMAGES) throw new Refusal(`最多上传${MAX_REFUND_IMAGES}张凭证`)
     for (const p of list) {
       const m = typeof p === 'string' ? UPLOAD_PATH.exec(p) : null
-      if (!m || !this.data.uploadExists(m[1])) throw new Refusal('退款凭证不正确，请重新上传')
+      if (!m || !isOwnUpload(this.ctx.db, m[1], userId)) throw new Refusal('退款凭证不正确，请重新上传')
     }
     if (order.refund_withdrawn) throw new Refusal('已撤销过退款申请，不能再次申请')
     const now = this.now()

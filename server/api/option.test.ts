@@ -50,10 +50,10 @@ async function outcome(u: User, url: string, payload: Record<string, unknown>) {
 const bal = (u: User) => ledgerOf(service.ctx).balances(u.id)
 const order = (id: number) => optionsOf(service.ctx).get(id)!
 
-/** a picture the upload path took */
-function uploaded(mime = 'image/png', ext = 'png') {
+/** a picture the upload path took, of a user when one is told */
+function uploaded(mime = 'image/png', ext = 'png', by?: User) {
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`
-  service.ctx.db.prepare('INSERT INTO uploads (name, mime, size, created_at) VALUES (?, ?, 10, 0)').run(name, mime)
+  service.ctx.db.prepare('INSERT INTO uploads (name, mime, size, created_at, user_id) VALUES (?, ?, 10, 0, ?)').run(name, mime, by?.id ?? null)
   return `/uploads/${name}`
 }
 
@@ -339,6 +339,15 @@ describe('payment window', () => {
     const { B, id } = await saleIn(1)
     expect(await outcome(B, 'upload_payment_image', { order_id: id, image })).toBe(OPTION_TEXT.proof)
     expect(order(id)).toMatchObject({ status: 1, pay_image: '' })
+  })
+
+  it('takes only the buyer\'s own upload as proof', async () => {
+    const { S, B, X, id } = await saleIn(1)
+    for (const other of [S, X]) expect(await outcome(B, 'upload_payment_image', { order_id: id, image: uploaded('image/png', 'png', other) })).toBe(OPTION_TEXT.proof)
+    expect(order(id)).toMatchObject({ status: 1, pay_image: '' })
+    const own = uploaded('image/png', 'png', B)
+    expect(await outcome(B, 'upload_payment_image', { order_id: id, image: own })).toBe('ok')
+    expect(order(id)).toMatchObject({ status: 2, pay_image: own })
   })
 
   it('refuses an uploaded video as proof', async () => {

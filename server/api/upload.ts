@@ -45,7 +45,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext) {
       return refuse(reply, 413, `文件过大，最大 ${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`)
     }
     if (part.file.truncated) return refuse(reply, 413, `文件过大，最大 ${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`)
-    const url = keepUpload(ctx, buf)
+    const url = keepUpload(ctx, buf, userId)
     if (!url) return refuse(reply, 400, '只能上传图片或视频')
     return reply.send({ code: 200, desc: '上传成功', data: { url, fullurl: ctx.fullUrl(url) } })
   })
@@ -66,14 +66,17 @@ export function underUploadLimits(ctx: ServiceContext, userId: number): boolean 
   return takeUploadQuota(ctx.db, userId, ctx.clock.nowSec(), UPLOAD_QUOTA_WINDOW_S, ctx.config.uploadDailyQuota)
 }
 
-/** Keeps an uploaded picture or video under a new name; its path, or undefined when the content is of no known kind. */
-export function keepUpload(ctx: ServiceContext, buf: Buffer): string | undefined {
+/**
+ * Keeps an uploaded picture or video under a new name, as the given user's
+ * upload; its path, or undefined when the content is of no known kind.
+ */
+export function keepUpload(ctx: ServiceContext, buf: Buffer, userId?: number): string | undefined {
   const kind = sniffKind(buf)
   if (!kind) return undefined
   const dir = path.join(ctx.config.dataDir, 'uploads')
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   fs.mkdirSync(dir, { recursive: true })
   fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' })
-  recordUpload(ctx.db, { name, mime: kind.mime, size: buf.length, createdAt: ctx.clock.nowSec() })
+  recordUpload(ctx.db, { name, mime: kind.mime, size: buf.length, createdAt: ctx.clock.nowSec(), userId })
   return `/uploads/${name}`
 }

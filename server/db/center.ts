@@ -79,7 +79,6 @@ function makeCenter(db: DB) {
     answer: db.prepare('UPDATE feedback SET status = 1, message = ?, answered_at = ? WHERE id = ? AND status = 0'),
     openCount: db.prepare('SELECT COUNT(*) FROM feedback WHERE status = 0').pluck(),
     open: db.prepare('SELECT * FROM feedback WHERE status = 0 ORDER BY id LIMIT ? OFFSET ?'),
-    uploadMime: db.prepare('SELECT mime FROM uploads WHERE name = ?').pluck(),
     claim: db.prepare('INSERT OR IGNORE INTO upload_claims (name, user_id, created_at) VALUES (?, ?, ?)'),
     claimOwner: db.prepare('SELECT user_id FROM upload_claims WHERE name = ?').pluck(),
     setting: db.prepare('SELECT value FROM settings WHERE key = ?').pluck(),
@@ -143,10 +142,6 @@ function makeCenter(db: DB) {
       return q.open.all(limit, (page - 1) * limit) as FeedbackRow[]
     },
 
-    /** mime of an uploaded file, undefined when there is none */
-    uploadMime(name: string): string | undefined {
-      return q.uploadMime.get(name) as string | undefined
-    },
     /** the user an upload is attached to, if any */
     claimOwner(name: string): number | undefined {
       return q.claimOwner.get(name) as number | undefined

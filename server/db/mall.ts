@@ -360,11 +360,6 @@ export class MallData {
       .pluck()
       .get(JSON.stringify(shopIds), JSON.stringify(statuses)) as number
   }
-
-  /** whether an upload of this service holds the file name */
-  uploadExists(name: string): boolean {
-    return this.db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name) !== undefined
-  }
 }
 
 export const mallData = onePer((db: DB) => new MallData(db))

@@ -3,7 +3,7 @@ import type { Ledger, LedgerChange } from '../ledger'
 import { valueText } from '../ledger'
 import { Refusal, text } from '../http/envelope'
 import { chinaDayStart } from '../clock'
-import { uploadMime } from './uploads'
+import { ownUploadMime } from './uploads'
 import type {
   MarketFigures,
   MarketOrder,
@@ -455,7 +455,7 @@ export class OptionStore {
     const o = this.partyOrder(userId, id)
     if (o.status !== 1) throw new Refusal(OPTION_TEXT.moved)
     if (o.buyer_id !== userId) throw new Refusal(OPTION_TEXT.notYours)
-    this.markPaid(userId, o.id, this.proofPath(image))
+    this.markPaid(userId, o.id, this.proofPath(image, userId))
   }
 
   /** records a checked proof: 1 → 2 while the window is open */
@@ -467,10 +467,11 @@ export class OptionStore {
     if (moved.changes !== 1) throw new Refusal(OPTION_TEXT.moved)
   }
 
-  private proofPath(image: unknown): string {
+  /** a picture the buyer uploaded */
+  private proofPath(image: unknown, userId: number): string {
     const m = PROOF_PATH.exec(text(image).trim())
     if (!m) throw new Refusal(OPTION_TEXT.proof)
-    const mime = uploadMime(this.db, m[1])
+    const mime = ownUploadMime(this.db, m[1], userId)
     if (!mime || !mime.startsWith('image/')) throw new Refusal(OPTION_TEXT.proof)
     return `/uploads/${m[1]}`
   }

@@ -9,10 +9,12 @@ export interface NewUpload {
   size: number
   /** seconds */
   createdAt: number
+  /** the user who uploaded it */
+  userId?: number
 }
 
 export function recordUpload(db: DB, u: NewUpload) {
-  db.prepare('INSERT INTO uploads (name, mime, size, created_at) VALUES (?, ?, ?, ?)').run(u.name, u.mime, u.size, u.createdAt)
+  db.prepare('INSERT INTO uploads (name, mime, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)').run(u.name, u.mime, u.size, u.createdAt, u.userId ?? null)
 }
 
 /** Whether a file name is one the service kept from an upload. */
@@ -20,9 +22,25 @@ export function isUpload(db: DB, name: string): boolean {
   return db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name) !== undefined
 }
 
-/** The kind of a file the service kept from an upload ("image/png", …), or undefined. */
-export function uploadMime(db: DB, name: string): string | undefined {
-  return db.prepare('SELECT mime FROM uploads WHERE name = ?').pluck().get(name) as string | undefined
+/**
+ * The kind of an upload a user may attach to a record of theirs: one they
+ * uploaded, or one whose uploader is not known (kept before uploads recorded
+ * theirs). Undefined for another user's upload and for a name that is none.
+ * A file sent through the IM upload is its sender's.
+ */
+export function ownUploadMime(db: DB, name: string, userId: number): string | undefined {
+  return db
+    .prepare(
+      `SELECT u.mime FROM uploads u LEFT JOIN im_upload_owners o ON o.name = u.name
+       WHERE u.name = ? AND coalesce(u.user_id, o.user_id, ?) = ?`,
+    )
+    .pluck()
+    .get(name, userId, userId) as string | undefined
+}
+
+/** Whether a file name is an upload this user may attach (see `ownUploadMime`). */
+export function isOwnUpload(db: DB, name: string, userId: number): boolean {
+  return ownUploadMime(db, name, userId) !== undefined
 }
 
 /**

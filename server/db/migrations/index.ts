@@ -15,7 +15,7 @@ import { dating } from './dating'
 import { center } from './center'
 import { wallet } from './wallet'
 import { imSettings } from './imsettings'
-import { uploadQuota } from './uploads'
+import { uploadOwner, uploadQuota } from './uploads'
 
 // applied in this order; ids never change once released
-export const migrations: Migration[] = [...core, ...accounts, ...payments, ...im, ...ledger, ...desk, ...paymentRefunds, ...house, ...mall, ...tasks, ...imChat, ...option, ...dating, ...center, ...wallet, ...points, ...imSettings, ...uploadQuota]
+export const migrations: Migration[] = [...core, ...accounts, ...payments, ...im, ...ledger, ...desk, ...paymentRefunds, ...house, ...mall, ...tasks, ...imChat, ...option, ...dating, ...center, ...wallet, ...points, ...imSettings, ...uploadQuota, ...uploadOwner]

@@ -15,3 +15,16 @@ export const uploadQuota: Migration[] = [
     `,
   },
 ]
+
+// Each upload's uploader, so a record takes only its own user's pictures.
+// Files kept before this have none (the seeds' pictures are under /static/);
+// those the IM upload recorded a sender for take that sender.
+export const uploadOwner: Migration[] = [
+  {
+    id: '200-upload-owner',
+    up: `
+      ALTER TABLE uploads ADD COLUMN user_id INTEGER REFERENCES users(id) ON DELETE CASCADE;
+      UPDATE uploads SET user_id = (SELECT o.user_id FROM im_upload_owners o WHERE o.name = uploads.name) WHERE user_id IS NULL;
+    `,
+  },
+]
