@@ -6,7 +6,7 @@ import { centerData, type ApplicationKind, type ApplicationRow, type NewApplicat
 import { houseData } from './db/house'
 import { ownUploadMime } from './db/uploads'
 import { normaliseIdNumber } from '../src/utils/identity'
-import { regionNames } from '../src/utils/region'
+import { regionCheck } from '../src/utils/region'
 import type { HouseApplyStatus, ReviewStatus } from '../src/api/center'
 import { onePer } from './memo'
 
@@ -95,7 +95,8 @@ function regionField(empty: string): Check {
   return (p, out) => {
     const [province, city, area] = [trimmed(p.province), trimmed(p.city), trimmed(p.area)]
     if (!province && !city && !area) throw new Refusal(empty)
-    if (!regionNames(province, city, area)) throw new Refusal('所在地区不正确，请重新选择')
+    const region = regionCheck(province, city, area)
+    if (!region.ok) throw new Refusal(region.reason === 'unknown' ? '所在地区不存在，请重新选择' : '所在地区不正确，请重新选择')
     Object.assign(out, { province, city, area })
   }
 }

@@ -215,6 +215,8 @@ describe('applications', () => {
       ['17 characters', { id_card: first17 }, '请输入正确的身份证号'],
       ['no region', { province: '', city: '', area: '' }, '请选择所在城市'],
       ['a city of another province', { city: '310100' }, '所在地区不正确，请重新选择'],
+      ['an unknown district', { area: '110199' }, '所在地区不存在，请重新选择'],
+      ['a district left out', { area: '' }, '所在地区不正确，请重新选择'],
       ['a video', { id_card_front: video }, '图片无效，请重新上传'],
       ['"../"', { id_card_front: '/uploads/../data/zentavo.db' }, '图片无效，请重新上传'],
       ['an outside address', { id_card_front: 'https://evil.example/a.png' }, '图片无效，请重新上传'],

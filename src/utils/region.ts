@@ -27,31 +27,40 @@ export const provinceName = (code: unknown) => (isCode(code) ? areaList.province
 export const cityName = (code: unknown) => (isCode(code) ? areaList.city_list[code] : undefined)
 export const districtName = (code: unknown) => (isCode(code) ? areaList.county_list[code] : undefined)
 
+/** why a choice of codes is refused: a part left out, a code not in the table, or codes that do not nest */
+export type RegionFault = 'missing' | 'unknown' | 'not-nested'
+
+export type RegionCheck = { ok: true; names: RegionNames } | { ok: false; reason: RegionFault }
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/**
+ * Checks a province, city and district by code and names them. A city or
+ * district left '' is allowed where the caller allows it (`allowPartial`),
+ * though never a district without its city. A code that is not one of the
+ * table's is `unknown` (told before nesting); a city of another province or a
+ * district of another city is `not-nested`.
+ */
+export function regionCheck(province: unknown, city: unknown, district: unknown, opts: { allowPartial?: boolean } = {}): RegionCheck {
+  const cityGiven = given(city)
+  const districtGiven = given(district)
+  if (!given(province) || (!cityGiven && districtGiven) || (!opts.allowPartial && (!cityGiven || !districtGiven))) return { ok: false, reason: 'missing' }
+  const p = provinceName(province)
+  const c = cityGiven ? cityName(city) : ''
+  const d = districtGiven ? districtName(district) : ''
+  if (!p || c === undefined || d === undefined) return { ok: false, reason: 'unknown' }
+  if (cityGiven && (city as string).slice(0, 2) !== (province as string).slice(0, 2)) return { ok: false, reason: 'not-nested' }
+  if (districtGiven && (district as string).slice(0, 4) !== (city as string).slice(0, 4)) return { ok: false, reason: 'not-nested' }
+  return { ok: true, names: { province: p, city: c, district: d } }
+}
+
 /**
  * Names of a province, city and district by code; undefined when a code is
- * unknown or the codes do not nest (a city of another province, a district of
- * another city). A city or district left '' is allowed where the caller
- * allows it (`allowPartial`).
+ * missing or unknown or the codes do not nest (`regionCheck` tells which).
  */
 export function regionNames(province: unknown, city: unknown, district: unknown, opts: { allowPartial?: boolean } = {}): RegionNames | undefined {
-  const p = provinceName(province)
-  if (!p) return undefined
-  const cityGiven = city !== undefined && city !== null && city !== ''
-  const districtGiven = district !== undefined && district !== null && district !== ''
-  if (!cityGiven || !districtGiven) {
-    if (!opts.allowPartial || (!cityGiven && districtGiven)) return undefined
-  }
-  let c = ''
-  if (cityGiven) {
-    c = cityName(city) ?? ''
-    if (!c || (city as string).slice(0, 2) !== (province as string).slice(0, 2)) return undefined
-  }
-  let d = ''
-  if (districtGiven) {
-    d = districtName(district) ?? ''
-    if (!d || (district as string).slice(0, 4) !== (city as string).slice(0, 4)) return undefined
-  }
-  return { province: p, city: c, district: d }
+  const r = regionCheck(province, city, district, opts)
+  return r.ok ? r.names : undefined
 }
 
 /** the code of a name at a level, first match ('' when none) */
