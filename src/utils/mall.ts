@@ -3,6 +3,7 @@ import { answerList, answerRecord } from './envelope'
 import type { ScreenContext } from '../app/screen'
 import type { MallOrderDetail } from '../api/mall'
 import type { PaySheetOptions } from '../pay/sheet'
+import { oneRequest, type SendingFlag } from './once'
 
 // What the mall screens share: price lines, sku names, and the one table of
 // what an order shows and offers in each state.
@@ -88,26 +89,16 @@ export function loadOrderDetail(ctx: Pick<ScreenContext, 'request'>, state: { id
 
 export const WITHDRAW_TITLE = '取消申请后不可再次申请'
 
-/** "取消申请" of a refund: the dialog, then one call withdrawing the application of order `id`, then `done` */
-export async function withdrawRefund(ctx: Pick<ScreenContext, 'ui' | 'request'>, state: { sending: boolean }, id: number, done: () => void) {
-  if (state.sending) return
-  state.sending = true
-  const yes = await ctx.ui.modal({ title: WITHDRAW_TITLE, content: '', showCancel: true })
-  if (!yes) {
-    state.sending = false
-    return
+/** "取消申请" of a refund: the dialog, then one call withdrawing the application of order `id`, then `done`; a second tap meanwhile does nothing */
+export async function withdrawRefund(ctx: Pick<ScreenContext, 'ui' | 'request'>, state: SendingFlag, id: number, done: () => void) {
+  const askThenSend = async (release: () => void) => {
+    const yes = await ctx.ui.modal({ title: WITHDRAW_TITLE, content: '', showCancel: true })
+    if (!yes) return release()
+    ctx.request({ url: '/api/mall/order/applyRefundCancel', method: 'post', data: { id }, success: () => done(), complete: release })
   }
-  ctx.request({
-    url: '/api/mall/order/applyRefundCancel',
-    method: 'post',
-    data: { id },
-    success() {
-      done()
-    },
-    complete() {
-      state.sending = false
-    },
-  })
+  let asked: Promise<void> | undefined
+  oneRequest(ctx.request, state).run((release) => (asked = askThenSend(release)))
+  await asked
 }
 
 /** how a mall order is paid, at checkout and from the order details: GET, the web page's address in the answer, WeChat preselected */

@@ -79,6 +79,25 @@ describe('mall order list', () => {
     expect(app.top().route).toBe('pages/orderReound/orderReound')
     expect(app.top().query).toEqual({ id: '5' })
   })
+
+  it('"取消申请" tapped again while asking or sending asks and sends once; a refused call can be tried again', async () => {
+    const { app, http, screen } = await openList()
+    http.release()
+    http.reply(LIST, page(1, 2, 6))
+    await app.flush()
+    const WITHDRAW = 'POST /api/mall/order/applyRefundCancel'
+    http.reply(WITHDRAW, { code: 400, desc: '该订单没有待处理的退款申请' })
+    http.hold()
+    await Promise.all([screen.cancelApply(1), screen.cancelApply(1)])
+    await screen.cancelApply(1)
+    expect([app.platform.ui.modals.length, http.calls(WITHDRAW).length]).toEqual([1, 1])
+    http.release()
+    await app.flush()
+    http.reply(WITHDRAW, ok(null))
+    await screen.cancelApply(2)
+    await app.flush()
+    expect(http.calls(WITHDRAW).map((c) => c.body.id)).toEqual([1, 2])
+  })
 })
 
 describe('order controls', () => {
@@ -136,6 +155,23 @@ describe('order details', () => {
     expect(http.calls('GET /api/mall/order/confirm')[0].query.order_id).toBe('7')
     expect(app.platform.ui.toastTitles).toEqual(['收货成功'])
     expect(http.calls(DETAIL)).toHaveLength(2)
+  })
+
+  it.each([
+    ['cancel', 'GET /api/mall/order/cancel'],
+    ['confirm', 'GET /api/mall/order/confirm'],
+  ])('"%s" tapped again while asking or sending asks and sends once, and can be tapped after the answer', async (action, call) => {
+    const { app, http, screen } = await openDetails()
+    http.reply(call, ok(null))
+    http.hold()
+    await Promise.all([screen.act(action), screen.act(action)])
+    await screen.act(action)
+    expect([app.platform.ui.modals.length, http.calls(call).length]).toEqual([1, 1])
+    http.release()
+    await app.flush()
+    await screen.act(action)
+    await app.flush()
+    expect([app.platform.ui.modals.length, http.calls(call).length]).toEqual([2, 2])
   })
 
   it('"去付款": the amount with points, WeChat preselected; a failure says "支付失败"; "联系客服" dials', async () => {

@@ -5,6 +5,7 @@ import { createPaySheet } from '../../pay/sheet'
 import { plainAmount } from '../../pay/amount'
 import { buildUrl } from '../../app/url'
 import { detailControls, MALL_PAY, shippingBlock, type DetailControl } from '../../utils/mall'
+import { oneRequest } from '../../utils/once'
 
 export const EVAL_ROUTE = 'pages/eval/eval'
 export const REFUND_DETAIL_ROUTE = 'pages/refoundDetail/refoundDetail'
@@ -43,26 +44,27 @@ const orderDetails = defineScreen((ctx) => {
     },
   })
 
-  /** a dialog, then one call, then a toast and a reload */
+  const once = oneRequest(ctx.request, state)
+
+  /** a dialog, then one call, then a toast and a reload; a second tap meanwhile does nothing */
   async function confirmThen(content: string, url: '/api/mall/order/cancel' | '/api/mall/order/confirm', done: string) {
-    if (state.sending || !state.info) return
-    state.sending = true
-    const yes = await ctx.ui.modal({ title: '提示', content, showCancel: true })
-    if (!yes) {
-      state.sending = false
-      return
+    if (!state.info) return
+    const askThenSend = async (release: () => void) => {
+      const yes = await ctx.ui.modal({ title: '提示', content, showCancel: true })
+      if (!yes || !state.info) return release()
+      ctx.request({
+        url,
+        data: { order_id: state.info.id },
+        success() {
+          ctx.ui.toast({ title: done, duration: 2000 })
+          getInfo()
+        },
+        complete: release,
+      })
     }
-    ctx.request({
-      url,
-      data: { order_id: state.info.id },
-      success() {
-        ctx.ui.toast({ title: done, duration: 2000 })
-        getInfo()
-      },
-      complete() {
-        state.sending = false
-      },
-    })
+    let asked: Promise<void> | undefined
+    once.run((release) => (asked = askThenSend(release)))
+    await asked
   }
 
   return {

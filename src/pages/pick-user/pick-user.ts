@@ -1,6 +1,7 @@
 import { defineScreen } from '../../app/screen'
 import { imScreenOf } from '../../im/screen'
 import type { ContactEntry } from '../../im/contacts'
+import { oneRequest } from '../../utils/once'
 
 /** Picking friends: for a new group, or to forward a message to them. */
 const pickUser = defineScreen((ctx) => {
@@ -14,11 +15,13 @@ const pickUser = defineScreen((ctx) => {
     sending: false,
   })
   let query: Record<string, string> = {}
+  const once = oneRequest(ctx.request, state)
   const im = imScreenOf(ctx, state, {
     onReply(key, code) {
       if (key !== 'Message/forwardMessage') return
+      // a refused forward may be tried again; a done one leaves
       if (code !== 1) {
-        state.sending = false
+        once.release()
         return
       }
       ctx.timers.setTimeout(() => void ctx.nav.back(), 2000)
@@ -58,10 +61,8 @@ const pickUser = defineScreen((ctx) => {
       }
       const ids = [...state.picked]
       if (query.action === 'message-forward') {
-        if (state.sending) return
-        state.sending = true
         const data = { message_id: query.message_id, session_id: query.sessionId, ids }
-        ctx.ws.pageFun(() => ctx.ws.send({ c: 'Message', a: 'forwardMessage', data }, im), im)
+        once.run(() => ctx.ws.pageFun(() => ctx.ws.send({ c: 'Message', a: 'forwardMessage', data }, im), im))
         return
       }
       // a group needs two friends besides its creator (the service refuses fewer): said before the form

@@ -91,6 +91,25 @@ describe('friend picker', () => {
     await app.advance(2000)
     expect(app.top().route).toBe('pages/message/message')
   })
+  it('a refused forward stays on the picker and may be sent again', async () => {
+    await app.open('pages/message/message')
+    await app.nav.push('pages/pick-user/pick-user?action=message-forward&forward_type=message&message_id=33&sessionId=8')
+    await app.flush()
+    const s = app.top().screen as PickUserScreen
+    sock().reply(sent('loadContact').at(-1), { indexList: ['A'], friends: { A: [{ friend_id: 2, avatar: '', nickname: '阿远' }] } })
+    await app.flush()
+    s.toggle(2)
+    s.pickDone()
+    s.pickDone()
+    expect(sent('forwardMessage')).toHaveLength(1)
+    const first = sent('forwardMessage')[0]
+    sock().push({ kind: 'reply', seq: first.seq, c: 'Message', a: 'forwardMessage', code: 0, msg: '转发失败', notice: true })
+    await app.advance(2000)
+    expect(app.top().route).toBe('pages/pick-user/pick-user')
+    s.pickDone()
+    expect(sent('forwardMessage')).toHaveLength(2)
+  })
+
   it('creating a group asks for two friends before opening the form', async () => {
     await app.open('pages/address-list/address-list')
     await app.nav.push('pages/pick-user/pick-user?action=create-group')
