@@ -9,6 +9,7 @@ import { paymentsOf } from '../payments'
 import { deskOf } from '../desk/registry'
 import { HOUSE_APPEALS_QUEUE, HOUSE_ORDERS_QUEUE } from '../house/desk'
 import { regionNames } from '../../src/utils/region'
+import { formatDateTime } from '../../src/utils/day'
 
 const DAY = 86400
 // 2026-06-10 12:00 China time
@@ -202,6 +203,9 @@ describe('booking', () => {
     const id = await booked(tokens.a, f, 1, 3)
     const d = await call('/api/house/orderDetail', { id }, tokens.a)
     expect(d.desc).toMatchObject({ status: 1, total_money: 299.7, total_points: 21, pay_points: 21, total_day: 3 })
+    // times as "YYYY-MM-DD HH:mm" in China time
+    expect(d.desc.create_time_text).toBe(formatDateTime(svc.ctx.clock.nowSec()))
+    expect(d.desc.create_time_text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     const created = await call('/api/house/payOrder', { id, pay_type: 2 }, tokens.a)
     expect(paymentsOf(svc.ctx).byOrderNo(created.data.order_no)).toMatchObject({ amount_cents: 29970, points: 21, kind: 'house', ref_id: id })
   })

@@ -12,6 +12,7 @@ import { registerHouseDesk } from '../house/desk'
 import { paymentsOf, toYuan, WEB, yuanText } from '../payments'
 import { ledgerOf } from '../ledger'
 import { regionNames } from '../../src/utils/region'
+import { formatDateTime } from '../../src/utils/day'
 import type { HouseOrderDetail, HouseOrderEntry, HouseRecord, HouseReview, HouseSummary, RoomType } from '../../src/api/house'
 
 // lodging: listing, details, rooms, reviews, booking, orders and refunds
@@ -27,9 +28,6 @@ export const BAD_DATES = '请填写正确的到店离店时间'
 export const BAD_REGION = '地区不正确'
 
 const DAY = 86400
-
-/** "YYYY-MM-DD HH:mm" in China time */
-const chinaDateTime = (sec: number) => new Date(sec * 1000 + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
 
 export function summaryOf(h: HouseRow): HouseSummary {
   return {
@@ -112,9 +110,9 @@ function detailOf(o: OrderView): HouseOrderDetail {
     house_mobile: o.house_mobile,
     real_name: o.real_name,
     mobile: o.mobile,
-    expect_time_text: chinaDateTime(o.expect_time),
+    expect_time_text: formatDateTime(o.expect_time),
     out_trade_no: o.out_trade_no,
-    create_time_text: chinaDateTime(o.created_at),
+    create_time_text: formatDateTime(o.created_at),
     begin_time: o.begin_time,
     end_time: o.end_time,
     refund_shop_reason: o.refund_shop_reason,
