@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { mount } from '../platform/test/mount'
 import ShareSheet from './ShareSheet.vue'
 import Agreement from './Agreement.vue'
 import ConsentRow from './ConsentRow.vue'
+import StayRow from './StayRow.vue'
+import { stayControls } from '../utils/stay'
 
 const click = (el: Element | null | undefined) => {
   if (!el) throw new Error('nothing to click')
@@ -63,6 +65,25 @@ describe('consent row view', () => {
     m.live.checked = true
     await nextTick()
     expect(m.host.querySelector('.tick')?.getAttribute('aria-checked')).toBe('true')
+    m.unmount()
+  })
+})
+
+describe('stay row view', () => {
+  it('ranges its date pickers and an unchosen date by the screen\'s clock, not the phone\'s', async () => {
+    // the app's clock in mid-2031, whatever year the phone is in
+    const now = new Date(2031, 5, 15, 12).getTime()
+    const state = reactive({ arrive: '', leave: '2031-06-20', nights: 0, showArrive: true, showLeave: false })
+    const stay = { state, ...stayControls({ ui: { toast() {} } as any, clock: { now: () => now } as any }, state, '') }
+    const m = mount(StayRow, { stay })
+    await nextTick()
+    await nextTick()
+    const years = [...document.querySelectorAll('.van-picker-column')][0]
+    const texts = [...(years?.querySelectorAll('.van-picker-column__item') ?? [])].map((e) => e.textContent?.trim())
+    expect([texts[0], texts.at(-1)]).toEqual(['2030', '2033'])
+    // no arrival chosen yet: the picker stands on the clock's today
+    const picked = [...document.querySelectorAll('.van-picker-column__item--selected')].map((e) => e.textContent?.trim())
+    expect(picked).toEqual(['2031', '06', '15'])
     m.unmount()
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { expectTime, nightsBetween, todayAndTomorrow, utcMidnight } from './stay'
+import { dateColumns, expectTime, nightsBetween, pickerRange, todayAndTomorrow, utcMidnight } from './stay'
 
 // The phone's zone matters here: run each case in China and in New York
 // (west of UTC, with a daylight-saving change in March).
@@ -52,5 +52,16 @@ describe.each(ZONES)('stay period in %s', (zone) => {
     // 17:00 UTC on 30 June: 1 July in China, still 30 June in New York
     const { today, tomorrow } = inZone(() => todayAndTomorrow(Date.UTC(2026, 5, 30, 17, 0)))
     expect([today, tomorrow]).toEqual(zone === 'Asia/Shanghai' ? ['2026-07-01', '2026-07-02'] : ['2026-06-30', '2026-07-01'])
+  })
+
+  it('sets the pickers from the given clock, not the phone\'s: its year for the range, its day for a date not chosen', () => {
+    // 17:00 UTC on 31 December 2029: already 2030 in China, still 2029 in New York
+    const now = Date.UTC(2029, 11, 31, 17, 0)
+    const year = zone === 'Asia/Shanghai' ? 2030 : 2029
+    const { minDate, maxDate } = inZone(() => pickerRange(now))
+    const local = (d: Date) => inZone(() => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours()])
+    expect([local(minDate), local(maxDate)]).toEqual([[year - 1, 1, 1, 0], [year + 2, 12, 31, 0]])
+    expect(inZone(() => dateColumns('', now))).toEqual(zone === 'Asia/Shanghai' ? ['2030', '01', '01'] : ['2029', '12', '31'])
+    expect(inZone(() => dateColumns('2026-06-01', now))).toEqual(['2026', '06', '01'])
   })
 })

@@ -40,8 +40,14 @@ export function expectTime(date: string, hhmm: string): number | undefined {
   return Math.floor(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(t[1]), Number(t[2]), 0).getTime() / 1000)
 }
 
-/** a date text as the picker's columns: ['2026', '06', '01'] */
-export const dateColumns = (date: string) => (DATE_RE.test(date) ? date.split('-') : dayjs().format(DATE).split('-'))
+/** a date text as the picker's columns: ['2026', '06', '01']; today (of `nowMs`) when it is not a date */
+export const dateColumns = (date: string, nowMs: number) => (DATE_RE.test(date) ? date.split('-') : dayjs(nowMs).format(DATE).split('-'))
+
+/** the date pickers' range on the phone calendar: 1 January of last year to 31 December two years on */
+export function pickerRange(nowMs: number): { minDate: Date; maxDate: Date } {
+  const year = new Date(nowMs).getFullYear()
+  return { minDate: new Date(year - 1, 0, 1), maxDate: new Date(year + 2, 11, 31) }
+}
 
 /** the stay period fields of a screen's state */
 export interface StayState {
@@ -59,6 +65,8 @@ export interface StayControls {
   closePickers(): void
   setArrive(date: string): void
   setLeave(date: string): void
+  /** the app's clock (ms), for the pickers' range and a date not yet chosen */
+  stayNow(): number
 }
 
 /**
@@ -66,7 +74,7 @@ export interface StayControls {
  * or leaves them as they were with the toast `badText` when leave is not after
  * arrival.
  */
-export function stayControls(ctx: Pick<ScreenContext, 'ui'>, state: StayState, badText: string): StayControls {
+export function stayControls(ctx: Pick<ScreenContext, 'ui' | 'clock'>, state: StayState, badText: string): StayControls {
   function recount() {
     const n = nightsBetween(state.arrive, state.leave)
     if (n === undefined) return
@@ -97,5 +105,6 @@ export function stayControls(ctx: Pick<ScreenContext, 'ui'>, state: StayState, b
       state.leave = date
       recount()
     },
+    stayNow: () => ctx.clock.now(),
   }
 }
