@@ -33,9 +33,12 @@ export async function benchFeed(): Promise<void> {
       const url = urlOf.get(e.requestId)
       if (url?.endsWith('.mp4')) bytes.set(url, (bytes.get(url) ?? 0) + e.encodedDataLength)
     })
+    // clips fetched at each stage: on opening, then after each swipe
+    const fetched: number[] = []
     const report = (when: string) => {
       const got = [...bytes.values()].reduce((a, b) => a + b, 0)
       const names = [...bytes.keys()].map((u) => u.split('/').pop()).join(', ')
+      fetched.push(bytes.size)
       console.log(`feed ${when}: ${(got / 1024).toFixed(1)} KB of clips fetched (${names || 'none'}) of ${(total / 1024).toFixed(1)} KB in its ${clips.length} clips`)
     }
 
@@ -59,6 +62,9 @@ export async function benchFeed(): Promise<void> {
       const current = await page.evaluate(() => [...document.querySelectorAll('.feed video')].findIndex((v) => !(v as HTMLVideoElement).paused))
       report(`after swipe ${i} (playing clip ${current + 1})`)
     }
+    // stage 0 is the opening: two clips at most, then one more a swipe
+    const met = fetched.length === 4 && fetched.every((n, stage) => n <= 2 + stage)
+    console.log(`  target: at most 2 clips on opening and 1 more a swipe: ${met ? 'met' : 'NOT met'} (clips fetched ${fetched.join(' → ')})`)
     await context.close()
   } finally {
     await browser.close()
