@@ -7,6 +7,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { rng, WORLD_USERS } from '../server/db/seeds/world'
 import { FINANCE_ITEMS } from '../server/db/seeds/finance'
+import { EMOJI_NAMES } from '../server/im/emoji'
 
 type Rng = ReturnType<typeof rng>
 
@@ -22,6 +23,10 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replac
 
 function svg(w: number, h: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>\n`
+}
+/** A picture shown at w×h whose drawing is in a vw×vh box. */
+function svgView(w: number, h: number, vw: number, vh: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">${body}</svg>\n`
 }
 function rect(x: number, y: number, w: number, h: number, fill: string, extra = '') {
   return `<rect x="${n(x)}" y="${n(y)}" width="${n(w)}" height="${n(h)}" fill="${fill}"${extra ? ' ' + extra : ''}/>`
@@ -678,6 +683,141 @@ function genderIcon(g: 1 | 2): string {
 function groupIcon(): string {
   return svg(64, 64, rect(0, 0, 64, 64, '#2BB3C0', 'rx="14"') + circle(42, 22, 7, '#fff', 'opacity=".75"') + p('M30 46Q30 31 42 31Q55 31 55 46Z', '#fff', 'opacity=".75"') + circle(24, 24, 8, '#fff') + p('M9 48Q9 34 24 34Q39 34 39 48Z', '#fff'))
 }
+/** An IM list icon: a 64-unit drawing shown at 100×100, on a rounded tile of colour `c`. */
+function imIcon(c: string, glyph: string): string {
+  return svgView(100, 100, 64, 64, `<defs>${dgrad('bg', shade(c, 0.3), c)}</defs>` + rect(0, 0, 64, 64, 'url(#bg)', 'rx="12"') + glyph)
+}
+/** The IM service chats' and default group's pictures, by file name under im/. */
+const IM_ICONS: Record<string, () => string> = {
+  // new friends: a person and a plus
+  friends: () => imIcon('#FA9D3B', circle(28, 24, 10, '#fff') + p('M10 50Q10 36 28 36Q46 36 46 50Z', '#fff') + line('M50 14L50 28M43 21L57 21', '#fff', 4)),
+  // a group chat: two people, the one behind a little paler
+  group: () => imIcon('#1AAD19', circle(42, 27, 6.5, '#fff', 'opacity=".8"') + p('M34 50Q34 39 43 39Q54 39 54 50Z', '#fff', 'opacity=".8"') + circle(24, 25, 8.5, '#fff') + p('M9 50Q9 37 24 37Q39 37 39 50Z', '#fff')),
+  // group notices: a bell
+  notice: () => imIcon('#4A90E2', p('M20 43L20 30Q20 18 32 17Q44 18 44 30L44 43Z', '#fff') + line('M16 44L48 44', '#fff', 4) + circle(32, 49, 4, '#fff') + circle(32, 15, 3, '#fff')),
+  // customer service: a headset with its microphone
+  service: () => imIcon('#F95175', line('M15 34Q15 15 32 15Q49 15 49 34', '#fff', 4) + rect(11, 31, 9, 15, '#fff', 'rx="3"') + rect(44, 31, 9, 15, '#fff', 'rx="3"') + line('M48 46Q48 52 38 52', '#fff', 3) + rect(31, 49, 8, 6, '#fff', 'rx="3"')),
+}
+
+// ---------------------------------------------------------------- emoji
+
+const INK = '#5D4037'
+const MOUTH_DARK = '#8D3B2B'
+const HAND = '#FFCC80'
+const HAND_EDGE = '#E65100'
+const SLEEVE = '#3D8BFD'
+
+/** A round face, yellow unless told, with a soft shine at the top left. */
+function face(fill = '#FFD54A', edge = '#E0A800') {
+  return circle(32, 32, 28, fill, `stroke="${edge}" stroke-width="2"`) + ellipse(22, 15, 9, 4.5, '#fff', 'opacity=".35" transform="rotate(-24 22 15)"')
+}
+const EYES = {
+  dots: circle(23, 26, 3.5, INK) + circle(41, 26, 3.5, INK),
+  happy: line('M19 27Q23 23 27 27M37 27Q41 23 45 27', INK, 3),
+  shut: line('M19 26Q23 30 27 26M37 26Q41 30 45 26', INK, 3),
+  swirls: line('M19 26a4 4 0 1 1 8 0a2 2 0 1 1 -4 0M37 26a4 4 0 1 1 8 0a2 2 0 1 1 -4 0', INK, 2),
+  shades: rect(13, 20, 17, 10, '#212121', 'rx="3"') + rect(34, 20, 17, 10, '#212121', 'rx="3"') + line('M30 24L34 24', '#212121', 2) + line('M16 23L20 23M37 23L41 23', '#fff', 1.5, 'opacity=".6"'),
+}
+const MOUTHS = {
+  smile: line('M20 38Q32 48 44 38', INK, 3),
+  laugh: p('M18 36Q32 54 46 36Z', MOUTH_DARK) + p('M19.6 37L44.4 37L42 40.5L22 40.5Z', '#fff') + ellipse(32, 43, 5.5, 2.2, '#E57373'),
+  flat: line('M22 42L42 42', INK, 3),
+  frown: line('M21 45Q32 36 43 45', INK, 3),
+  wail: p('M20 45Q32 33 44 45Z', MOUTH_DARK),
+  oh: ellipse(32, 42, 4.5, 5.5, MOUTH_DARK),
+  smirk: line('M24 40Q36 46 44 36', INK, 3),
+  kiss: line('M30 40q6 3 0 6q6 3 0 6', MOUTH_DARK, 2.5),
+  tongue: line('M20 38Q32 48 44 38', INK, 3) + p('M29 42.5q5 11 10 0z', '#F06292'),
+}
+const blush = circle(17, 36, 4, '#FF8A80', 'opacity=".7"') + circle(47, 36, 4, '#FF8A80', 'opacity=".7"')
+const tear = (x: number) => p(`M${x} 31q-3.5 8 0 10q3.5 -2 0 -10z`, '#4FC3F7')
+const smallHeart = (x: number, y: number, s: number, fill: string) =>
+  p(`M${n(x)} ${n(y + 8 * s)}C${n(x - 10 * s)} ${n(y + 1 * s)} ${n(x - 6 * s)} ${n(y - 8 * s)} ${n(x)} ${n(y - 3 * s)}C${n(x + 6 * s)} ${n(y - 8 * s)} ${n(x + 10 * s)} ${n(y + 1 * s)} ${n(x)} ${n(y + 8 * s)}Z`, fill)
+
+/** Each emoji's drawing in a 64-box, by its name as the IM server lists it. */
+const EMOJI_DRAWINGS: Record<string, () => string> = {
+  微笑: () => face() + EYES.dots + MOUTHS.smile,
+  大笑: () => face() + EYES.happy + MOUTHS.laugh,
+  偷笑: () => face() + EYES.happy + line('M22 40Q32 46 42 40', INK, 3) + blush + p('M13 50Q17 39 28 41Q35 43 33 49Q29 55 19 55Z', HAND, `stroke="${HAND_EDGE}" stroke-width="1.5"`),
+  害羞: () => face() + EYES.dots + line('M25 40Q32 45 39 40', INK, 3) + blush + line('M13 33L17 38M17 32L21 37M43 32L47 37M47 33L51 38', '#E57373', 1.5),
+  调皮: () => face() + circle(23, 26, 3.5, INK) + line('M37 27Q41 23 45 27', INK, 3) + MOUTHS.tongue,
+  得意: () => face() + EYES.happy + MOUTHS.smirk + line('M17 19L27 21M37 21L47 19', INK, 2.5),
+  酷: () => face() + EYES.shades + MOUTHS.smirk,
+  爱心: () => smallHeart(32, 32, 2.7, '#F44336') + ellipse(21, 24, 5, 3, '#fff', 'opacity=".45" transform="rotate(-35 21 24)"'),
+  亲亲: () => face() + EYES.happy + MOUTHS.kiss + blush + smallHeart(51, 46, 0.7, '#F44336'),
+  惊讶: () => face() + circle(23, 25, 4.5, '#fff', `stroke="${INK}" stroke-width="1.5"`) + circle(41, 25, 4.5, '#fff', `stroke="${INK}" stroke-width="1.5"`) + circle(23, 25, 2.2, INK) + circle(41, 25, 2.2, INK) + line('M18 17L26 15M38 15L46 17', INK, 2.5) + MOUTHS.oh,
+  疑问: () => face() + EYES.dots + line('M24 42Q32 39 40 43', INK, 3) + line('M17 19L27 20M38 17L46 15', INK, 2.5) + text(50, 19, '?', 18, '#1E88E5', 'text-anchor="middle" font-weight="700"'),
+  流泪: () => face() + EYES.dots + MOUTHS.frown + tear(22),
+  大哭: () => face() + EYES.shut + MOUTHS.wail + tear(21) + tear(43) + line('M17 19L27 17M47 19L37 17', INK, 2.5),
+  生气: () => face('#FF7043', '#D84315') + EYES.dots + line('M17 19L28 23M47 19L36 23', INK, 3) + MOUTHS.frown + p('M48 10l3 4l4 -2l-1 5l4 2l-5 1l-1 5l-3 -4l-4 2l1 -5z', '#D32F2F'),
+  委屈: () => face() + EYES.dots + line('M24 44Q28 40 32 43Q36 40 40 44', INK, 3) + line('M17 20L27 17M47 20L37 17', INK, 2.5) + circle(19, 31, 2, '#4FC3F7'),
+  困: () => face() + EYES.shut + MOUTHS.oh + text(46, 17, 'z', 12, '#5C6BC0', 'font-weight="700"') + text(54, 10, 'z', 9, '#5C6BC0', 'font-weight="700"'),
+  晕: () => face() + EYES.swirls + line('M22 43Q27 39 32 43Q37 47 42 43', INK, 3) + line('M14 10l3 4M24 6l0 5M34 8l-2 4', '#FFB300', 2.5),
+  汗: () => face() + EYES.dots + MOUTHS.flat + p('M48 10q-5 10 0 12q5 -2 0 -12z', '#4FC3F7') + line('M17 20L27 21M37 21L47 20', INK, 2.5),
+  抱抱: () => face() + EYES.happy + MOUTHS.smile + blush + line('M6 44Q18 56 26 47M58 44Q46 56 38 47', '#E0A800', 5) + circle(27, 46, 4.5, '#FFD54A', 'stroke="#E0A800" stroke-width="2"') + circle(37, 46, 4.5, '#FFD54A', 'stroke="#E0A800" stroke-width="2"'),
+  握手: () =>
+    p('M1 30L10 22L17 36L8 43Z', SLEEVE) + p('M63 30L54 22L47 36L56 43Z', '#FA5276') +
+    p('M11 31L23 23L33 27L41 23L53 31L42 45Q32 52 22 44Z', HAND, `stroke="${HAND_EDGE}" stroke-width="2" stroke-linejoin="round"`) +
+    line('M26 35L34 43M30 32L38 40M34 29L42 37', HAND_EDGE, 1.5, 'opacity=".7"'),
+  点赞: () =>
+    rect(11, 30, 13, 25, SLEEVE, 'rx="2"') +
+    p('M24 30L32 11Q39 11 37 24L50 24Q57 26 53 34L49 50Q47 55 41 55L24 55Z', HAND, `stroke="${HAND_EDGE}" stroke-width="2" stroke-linejoin="round"`) +
+    line('M38 34L52 34M38 41L50 41M38 48L48 48', HAND_EDGE, 1.5, 'opacity=".6"'),
+  鼓掌: () =>
+    p('M16 50L26 17Q30 14 34 19L30 52Z', HAND, `stroke="${HAND_EDGE}" stroke-width="2" stroke-linejoin="round"`) +
+    p('M30 52L40 19Q44 17 48 22L40 54Z', '#FFE0B2', `stroke="${HAND_EDGE}" stroke-width="2" stroke-linejoin="round"`) +
+    line('M14 12L18 18M8 22L14 24M52 10L49 16M58 20L52 23', '#FFB300', 2.5),
+  加油: () =>
+    rect(23, 40, 18, 20, SLEEVE, 'rx="3"') +
+    rect(17, 14, 30, 27, HAND, `rx="9" stroke="${HAND_EDGE}" stroke-width="2"`) +
+    line('M25 15L25 24M32 15L32 24M39 15L39 24', HAND_EDGE, 1.5, 'opacity=".7"') + line('M19 30Q28 33 38 30', HAND_EDGE, 2) +
+    line('M9 10L13 15M6 22L12 23M55 10L51 15M58 22L52 23', '#FFB300', 2.5),
+  OK: () => circle(32, 32, 28, '#66BB6A') + ellipse(22, 15, 9, 4.5, '#fff', 'opacity=".3" transform="rotate(-24 22 15)"') + text(32, 41, 'OK', 24, '#fff', 'text-anchor="middle" font-weight="700"'),
+  胜利: () =>
+    line('M23 10L29 34M41 10L35 34', HAND_EDGE, 11) + line('M23 10L29 34M41 10L35 34', HAND, 8) +
+    rect(24, 52, 16, 10, SLEEVE, 'rx="2"') +
+    circle(32, 42, 12, HAND, `stroke="${HAND_EDGE}" stroke-width="2"`) + line('M24 40Q32 36 40 40M25 46Q32 43 39 46', HAND_EDGE, 1.5, 'opacity=".7"'),
+  太阳: () => line('M32 4L32 12M32 52L32 60M4 32L12 32M52 32L60 32M12 12L18 18M46 46L52 52M12 52L18 46M46 18L52 12', '#FFB300', 4) + circle(32, 32, 14, '#FFB300') + circle(32, 32, 10, '#FFD54A'),
+  月亮: () => p('M40 8A26 26 0 1 0 56 44A20 20 0 1 1 40 8Z', '#FDD835') + circle(20, 40, 3, '#F9A825', 'opacity=".6"') + circle(28, 51, 2, '#F9A825', 'opacity=".6"') + p('M52 12l1.5 4l4 1.5l-4 1.5l-1.5 4l-1.5 -4l-4 -1.5l4 -1.5z', '#FDD835'),
+  咖啡: () =>
+    ellipse(30, 56, 22, 3.5, '#BCAAA4') + p('M13 24L47 24L47 44Q47 54 37 54L23 54Q13 54 13 44Z', '#8D6E63') + ellipse(30, 24, 17, 3.5, '#5D4037') +
+    line('M47 30Q56 30 54 40Q52 46 47 44', '#8D6E63', 4) + line('M24 8q4 6 0 11M34 8q4 6 0 11', '#BCAAA4', 2.5) + smallHeart(30, 39, 0.6, '#D7CCC8'),
+  蛋糕: () =>
+    ellipse(32, 55, 25, 4, '#E0E0E0') + rect(12, 32, 40, 22, '#F8BBD0', 'rx="4"') +
+    p('M12 36Q12 32 16 32L48 32Q52 32 52 36L52 40Q49 43 46 40Q43 44 40 40Q37 43 34 40Q31 44 28 40Q25 43 22 40Q19 44 16 40Q13 43 12 40Z', '#F06292') +
+    circle(20, 47, 1.8, '#fff') + circle(32, 48, 1.8, '#fff') + circle(44, 47, 1.8, '#fff') +
+    rect(30, 18, 4, 14, '#90CAF9') + p('M32 9q4.5 5 0 9q-4.5 -4 0 -9z', '#FF9800'),
+  玫瑰: () =>
+    line('M32 34L32 60', '#43A047', 3) + p('M32 46Q22 40 17 46Q26 52 32 48Z', '#66BB6A') + p('M32 52Q41 47 46 52Q38 57 32 54Z', '#66BB6A') +
+    circle(32, 22, 14, '#E53935') + p('M26 20Q32 12 38 20Q32 28 26 20Z', '#B71C1C') + line('M22 26Q24 34 32 34Q40 34 42 26', '#C62828', 2),
+}
+
+function emoji(name: string): string {
+  const draw = EMOJI_DRAWINGS[name]
+  if (!draw) throw new Error(`no drawing for the emoji ${name}`)
+  return svg(64, 64, `<title>${esc(name)}</title>` + draw())
+}
+
+// ---------------------------------------------------------------- payment proofs for the seeded option trades
+
+/** A transfer's "done" screen, as a seller would be shown it. */
+const PROOFS = [
+  { app: '支付宝', c: '#1677FF', amount: '2,600.00', payee: '林小满' },
+  { app: '银联转账', c: '#D7261E', amount: '1,180.00', payee: '周子航' },
+]
+
+function proof(i: number): string {
+  const { app, c, amount, payee } = PROOFS[i - 1]
+  const out = [rect(0, 0, 360, 640, '#F5F6F8'), rect(0, 0, 360, 64, c), text(180, 40, app, 18, '#fff', 'text-anchor="middle"')]
+  out.push(circle(180, 150, 38, c), line('M162 150l12 12l24 -26', '#fff', 7))
+  out.push(text(180, 228, '转账成功', 20, '#222', 'text-anchor="middle"'), text(180, 280, '￥' + amount, 34, '#111', 'text-anchor="middle" font-weight="700"'))
+  out.push(rect(24, 320, 312, 200, '#fff', 'rx="10"'))
+  const rows: [string, string][] = [['收款方', payee], ['付款方式', '余额'], ['转账说明', '期权转让款'], ['状态', '对方已收款']]
+  rows.forEach(([k, v], j) => out.push(text(44, 360 + j * 44, k, 15, '#888'), text(316, 360 + j * 44, v, 15, j === 3 ? c : '#222', 'text-anchor="end"')))
+  for (const y of [382, 426, 470]) out.push(rect(44, y, 272, 1, '#EEE'))
+  out.push(rect(60, 560, 240, 44, 'none', `rx="22" stroke="${c}" stroke-width="2"`), text(180, 588, '完成', 16, c, 'text-anchor="middle"'))
+  return svg(360, 640, out.join(''))
+}
 
 
 // ---------------------------------------------------------------- samples for seeded applications and feedback
@@ -843,6 +983,9 @@ export function drawAll(): Map<string, string> {
   out.set('icon/gender-1.svg', genderIcon(1))
   out.set('icon/gender-2.svg', genderIcon(2))
   out.set('icon/group.svg', groupIcon())
+  for (const [name, draw] of Object.entries(IM_ICONS)) out.set(`im/${name}.svg`, draw())
+  EMOJI_NAMES.forEach((name, k) => out.set(`emoji/${k + 1}.svg`, emoji(name)))
+  PROOFS.forEach((_, k) => out.set(`option/proof${k + 1}.svg`, proof(k + 1)))
   out.set('sample/idcard-front.svg', idCardFront())
   out.set('sample/idcard-back.svg', idCardBack())
   out.set('sample/licence.svg', licence())

@@ -2,11 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { drawAll, drawPrivate, FINANCE_ITEMS, PRIVATE_DIR, PUBLIC_DIR } from './draw-pictures'
+import { EMOJI_NAMES } from '../server/im/emoji'
+import { PROOF_PICTURES } from '../server/db/seeds/option'
 
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i)
 
-/** The pictures the seeds name, with the size each kind is drawn at. */
-const EXPECTED: [string, number, number][] = [
+/** The IM service chats' and default group's pictures, drawn in a 64-box and shown at 100×100. */
+const IM_ICONS = ['friends', 'group', 'notice', 'service']
+
+/** The pictures the seeds name, with the size each kind is drawn at (and its drawing box when that differs). */
+const EXPECTED: [string, number, number, string?][] = [
   ...range(4, 33).map((i) => [`avatar/u${i}.svg`, 200, 200] as [string, number, number]),
   ...range(1, 24).map((i) => [`product/${i}.svg`, 600, 600] as [string, number, number]),
   ...range(1, 16).map((i) => [`house/${i}.svg`, 750, 500] as [string, number, number]),
@@ -25,6 +30,10 @@ const EXPECTED: [string, number, number][] = [
   ['sample/licence.svg', 600, 800],
   ...range(1, 3).map((i) => [`sample/screenshot-${i}.svg`, 360, 640] as [string, number, number]),
   ...range(1, 7).map((i) => [`knowledge/locked-${i}.svg`, 600, 400] as [string, number, number]),
+  ...IM_ICONS.map((name) => [`im/${name}.svg`, 100, 100, '0 0 64 64'] as [string, number, number, string]),
+  ...range(1, 30).map((i) => [`emoji/${i}.svg`, 64, 64] as [string, number, number]),
+  ['option/proof1.svg', 360, 640],
+  ['option/proof2.svg', 360, 640],
 ]
 
 /** The financial items' charts, only for buyers: one to three per item. */
@@ -38,7 +47,7 @@ const MAX_PICTURE_BYTES = 10 * 1024
  * no event attributes, no foreign objects, no links or url() outside the file.
  * Returns the faults found.
  */
-function svgFaults(src: string, w?: number, h?: number): string[] {
+function svgFaults(src: string, w?: number, h?: number, viewBox = `0 0 ${w} ${h}`): string[] {
   const faults: string[] = []
   if (/<!DOCTYPE|<!ENTITY/i.test(src)) faults.push('doctype or entity')
   if (/<script/i.test(src)) faults.push('script')
@@ -103,7 +112,7 @@ function svgFaults(src: string, w?: number, h?: number): string[] {
     if (!vb) faults.push('no viewBox')
     if (w !== undefined && h !== undefined) {
       if (root.attrs.get('width') !== String(w) || root.attrs.get('height') !== String(h)) faults.push(`not ${w}×${h}`)
-      if (vb && vb.trim().split(/[\s,]+/).join(' ') !== `0 0 ${w} ${h}`) faults.push(`viewBox ${vb} is not 0 0 ${w} ${h}`)
+      if (vb && vb.trim().split(/[\s,]+/).join(' ') !== viewBox) faults.push(`viewBox ${vb} is not ${viewBox}`)
     } else if (!root.attrs.get('width') || !root.attrs.get('height')) faults.push('no width or height')
   }
   return faults
@@ -133,6 +142,12 @@ describe('the picture check', () => {
   ])('refuses a picture with %s', (_, src) => {
     expect(svgFaults(src, 10, 10)).not.toEqual([])
   })
+  it('takes a drawing box other than the size only when told', () => {
+    const boxed = ok.replace('viewBox="0 0 10 10"', 'viewBox="0 0 64 64"')
+    expect(svgFaults(boxed, 10, 10, '0 0 64 64')).toEqual([])
+    expect(svgFaults(boxed, 10, 10)).not.toEqual([])
+    expect(svgFaults(ok, 10, 10, '0 0 64 64')).not.toEqual([])
+  })
 })
 
 describe('the drawn pictures', () => {
@@ -150,7 +165,7 @@ describe('the drawn pictures', () => {
 
   it('are committed as drawn, valid, safe and small', () => {
     const problems: string[] = []
-    for (const [rel, w, h] of EXPECTED) {
+    for (const [rel, w, h, box] of EXPECTED) {
       const file = path.join(PUBLIC_DIR, rel)
       if (!fs.existsSync(file)) {
         problems.push(`${rel}: missing`)
@@ -158,7 +173,7 @@ describe('the drawn pictures', () => {
       }
       const body = fs.readFileSync(file, 'utf8')
       if (body !== drawn.get(rel)) problems.push(`${rel}: differs from what the script draws (run npx tsx scripts/draw-pictures.ts)`)
-      for (const f of svgFaults(body, w, h)) problems.push(`${rel}: ${f}`)
+      for (const f of svgFaults(body, w, h, box)) problems.push(`${rel}: ${f}`)
       const size = Buffer.byteLength(body)
       if (size > MAX_PICTURE_BYTES) problems.push(`${rel}: ${size} bytes`)
     }
@@ -173,6 +188,22 @@ describe('the drawn pictures', () => {
       expect(seen.get(key), `${rel} repeats ${seen.get(key)}`).toBeUndefined()
       seen.set(key, rel)
     }
+  })
+
+  it('include one emoji for each the IM server lists, in its order and titled with its name', () => {
+    expect(EMOJI_NAMES).toHaveLength(30)
+    EMOJI_NAMES.forEach((name, k) => {
+      const body = drawn.get(`emoji/${k + 1}.svg`)
+      expect(body, name).toBeDefined()
+      expect(body!.match(/<title>([^<]*)<\/title>/)?.[1], `emoji/${k + 1}.svg`).toBe(name)
+    })
+  })
+
+  it('include every picture the IM server and the option seeds point at', () => {
+    const server = ['chatStore.ts', 'settingsCommands.ts'].map((f) => fs.readFileSync(path.join(PUBLIC_DIR, '..', 'im', f), 'utf8')).join('\n')
+    const named = [...server.matchAll(/\/static\/(im\/[\w-]+\.svg)/g)].map((m) => m[1])
+    expect(new Set(named)).toEqual(new Set(IM_ICONS.map((name) => `im/${name}.svg`)))
+    for (const rel of [...named, ...PROOF_PICTURES.map((src) => src.replace(/^\/static\//, ''))]) expect(drawn.has(rel), rel).toBe(true)
   })
 
   it('leave the pictures that were there before alone and valid', () => {
