@@ -7,11 +7,11 @@ import type { PagedState } from '../utils/paged'
 const state = (over: Partial<PagedState<string>> = {}) =>
   reactive<PagedState<string>>({ list: ['a', 'b'], page: 1, loading: false, finished: false, error: false, refreshing: false, loaded: true, ...over })
 
-function mount(s: PagedState<string>, finishedText?: string, onLoad?: () => void) {
+function mount(s: PagedState<string>, finishedText?: string, onLoad?: () => void, emptyText?: string) {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp({
-    render: () => h(PagedVanList, { state: s, finishedText, onLoad }, () => s.list.map((x) => h('p', { class: 'row' }, x))),
+    render: () => h(PagedVanList, { state: s, finishedText, emptyText, onLoad }, () => s.list.map((x) => h('p', { class: 'row' }, x))),
   })
   app.mount(host)
   return host
@@ -35,13 +35,28 @@ describe('paged list view', () => {
     expect(host.querySelector('.van-list__error-text')).toBeNull()
   })
 
-  it.each([
-    [undefined, '没有更多了'],
-    ['', null],
-  ])('a finished list with finished-text %j shows %j', async (text, shown) => {
-    const host = mount(state({ finished: true }), text)
+  // the finished text closes a list of rows; an empty list shows its empty text alone
+  it.each<[string, string | null, string[], string | undefined, string | undefined]>([
+    ['rows, the default', '没有更多了', ['a', 'b'], undefined, undefined],
+    ['rows, finished-text ""', null, ['a', 'b'], '', undefined],
+    ['rows, with an empty text', '没有更多了', ['a', 'b'], undefined, '暂无反馈'],
+    ['no rows, the default', null, [], undefined, undefined],
+    ['no rows, a finished text given', null, [], '到底了', undefined],
+    ['no rows, with an empty text', '暂无反馈', [], undefined, '暂无反馈'],
+  ])('a finished list with %s shows %j', async (_name, shown, rows, text, empty) => {
+    const host = mount(state({ finished: true, list: rows }), text, undefined, empty)
     await nextTick()
     expect(host.querySelector('.van-list__finished-text')?.textContent ?? null).toBe(shown)
+  })
+
+  it('a list that fills after an empty answer shows the finished text in place of the empty one', async () => {
+    const s = state({ finished: true, list: [] })
+    const host = mount(s, undefined, undefined, '暂无数据')
+    await nextTick()
+    expect(host.querySelector('.van-list__finished-text')?.textContent).toBe('暂无数据')
+    s.list = ['a']
+    await nextTick()
+    expect(host.querySelector('.van-list__finished-text')?.textContent).toBe('没有更多了')
   })
 
   // the view of a screen loads when first shown: the first page may have come before the list mounts

@@ -8,6 +8,8 @@ import FinancialView from '../pages/financial/financial.vue'
 import MyTeamView from '../pages/myTeam/myTeam.vue'
 import SchpplBusinessView from '../pages/schpplBusiness/schpplBusiness.vue'
 import FeedbackListView from '../pages/feedbackList/feedbackList.vue'
+import HouseOrderView from '../pages/houseOrder/houseOrder.vue'
+import FlatView from '../pages/flat/flat.vue'
 
 // A list whose first page failed shows Vant's error text; a tap on it asks for
 // the same page again and draws what comes back.
@@ -62,5 +64,43 @@ describe('paged list views ask again after a tap on the error text', () => {
     expect(host.querySelector('.van-list__error-text')).toBeNull()
     expect(host.querySelectorAll(rowSel)).toHaveLength(1)
     if (text) expect(host.textContent).toContain(text)
+  })
+})
+
+// An empty answer shows the screen's empty line and not the finished text of
+// a list of rows; one row shows the finished text under it and no empty line.
+const order = { id: 1, status: 1, house_id: 1, house_name: '小院', face_image: '', title: '房', order_in_time: '2026-12-24', total_day: 1, total_money: 99.9, total_points: 0, pay_points: 0 }
+const empties: [string, Record<string, unknown>, Component, string, unknown][] = [
+  ['pages/houseOrder/houseOrder', { 'POST /api/house/orderList': lists([]) }, HouseOrderView, '暂无订单', lists([order])],
+  ['pages/flat/flat', { 'POST /api/house/type': ok([]), 'POST /api/house/dataList': lists([]) }, FlatView, '暂无相关商家', lists([{ id: 1, name: '小院', images: [], price: 1, points: 0 }])],
+  ['pages/financial/financial', { 'POST /api/knowledge/dataList': lists([]) }, FinancialView, '暂无内容', lists([{ id: 1, title: '理财第一课', content: '内容' }])],
+  ['pages/schpplBusiness/schpplBusiness', { 'POST /api/knowledge/dataList': lists([]) }, SchpplBusinessView, '暂无课程', lists([{ id: 1, title: '商学第一课', audio_url: '' }])],
+  ['pages/feedbackList/feedbackList', { 'GET /api/feedback/index': lists([]) }, FeedbackListView, '暂无反馈', lists([{ id: 1, content: '闪退了', status: 0, create_time: 0 }])],
+  ['pages/photoAlbum/photoAlbum', { 'GET /api/album/selected': lists([]) }, PhotoAlbumView, '暂无数据', lists([{ id: 1, image: '/static/moment/1.svg' }])],
+]
+
+async function drawn(route: string, replies: Record<string, unknown>, view: Component) {
+  const app = createTestApp()
+  for (const [k, v] of Object.entries(replies)) app.platform.http.reply(k, v as any)
+  const entry = await app.open(route)
+  await app.flush()
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  createApp({ render: () => h(view, { screen: entry.screen }) }).mount(host)
+  await nextTick()
+  await nextTick()
+  return host
+}
+
+const count = (host: HTMLElement, text: string) => host.textContent!.split(text).length - 1
+
+describe('paged list views: the empty line or the finished text, never both', () => {
+  it.each(empties)('%s', async (route, replies, view, empty, oneRow) => {
+    const none = await drawn(route, replies, view)
+    expect([count(none, empty), count(none, '没有更多了')]).toEqual([1, 0])
+
+    const key = Object.keys(replies).at(-1)!
+    const some = await drawn(route, { ...replies, [key]: oneRow }, view)
+    expect([count(some, empty), count(some, '没有更多了')]).toEqual([0, 1])
   })
 })
