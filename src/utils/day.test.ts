@@ -75,7 +75,8 @@ describe.each(['America/Los_Angeles', 'UTC', 'Asia/Shanghai'])('day formatter wi
     expect(groupLabel(skipped / 1000, skipped + 2 * 86_400_000)).toBe('2026-03-08 02:30')
   })
 
-  it.each([[undefined], [null], [''], ['abc'], [Number.NaN], [{}]])('reads %j as no time', (v) => {
+  // the service writes 0 for a time that has not come (a refund never asked)
+  it.each([[undefined], [null], [''], ['abc'], [Number.NaN], [{}], [0], ['0']])('reads %j as no time', (v) => {
     expect(formatTime(v)).toBe('')
     expect(formatDate(v)).toBe('')
     expect(formatDateTime(v)).toBe('')

@@ -7,10 +7,14 @@ const CHINA_MINUTES = 8 * 60
 export const DATE_FORMAT = 'YYYY-MM-DD'
 export const DATE_TIME_FORMAT = 'YYYY-MM-DD HH:mm'
 
-/** seconds as the service writes them: a number or digits; undefined for anything else */
+/**
+ * seconds as the service writes them: a number or digits; undefined for
+ * anything else, and for 0, which the service writes for a time that has not
+ * come (a refund never asked), so that it reads as no time, not 1970-01-01
+ */
 function secondsOf(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN
-  return Number.isFinite(n) ? n : undefined
+  return Number.isFinite(n) && n !== 0 ? n : undefined
 }
 
 const CHINA_OFFSET_MS = CHINA_MINUTES * 60 * 1000
@@ -29,20 +33,20 @@ function chinaFields(s: number): { date: string; time: string } | undefined {
   }
 }
 
-/** "YYYY-MM-DD" of a time in seconds; '' when it is not one */
+/** "YYYY-MM-DD" of a time in seconds; '' when it is not one or is 0 */
 export function formatDate(sec: unknown): string {
   const s = secondsOf(sec)
   return (s === undefined ? undefined : chinaFields(s)?.date) ?? ''
 }
 
-/** "YYYY-MM-DD HH:mm" of a time in seconds; '' when it is not one */
+/** "YYYY-MM-DD HH:mm" of a time in seconds; '' when it is not one or is 0 */
 export function formatDateTime(sec: unknown): string {
   const s = secondsOf(sec)
   const f = s === undefined ? undefined : chinaFields(s)
   return f ? `${f.date} ${f.time}` : ''
 }
 
-/** "HH:mm" of a time in seconds; '' when it is not one */
+/** "HH:mm" of a time in seconds; '' when it is not one or is 0 */
 export function formatTime(sec: unknown): string {
   const s = secondsOf(sec)
   return (s === undefined ? undefined : chinaFields(s)?.time) ?? ''

@@ -40,6 +40,18 @@ describe('refund details', () => {
     expect(screen.amount()).toBe(amount)
   })
 
+  // an order never refunded answers createtime 0 (or none): no date, never 1970-01-01
+  it.each<[string, string, unknown]>([
+    ['0', '', 0],
+    ['"0"', '', '0'],
+    ['missing', '', undefined],
+    ['null', '', null],
+    ['digits', '2026-12-20', String(Date.UTC(2026, 11, 20, 2) / 1000)],
+  ])('applied time %s reads %j', async (_name, shown, createtime) => {
+    const { screen } = await details(8, { createtime, refund_shop_reason: '', refund_apply_no: '' })
+    expect(screen.appliedOn()).toBe(shown)
+  })
+
   it('"取消申请" withdraws at once, reloads, and opens the orders 2000 ms later', async () => {
     const { app, screen } = await details(5)
     app.platform.http.reply('POST /api/house/cancelRefundOrder', ok(null))
