@@ -320,6 +320,25 @@ describe('contacts, search and requests', () => {
     expect(groups.L).toEqual(['李思雨', '林小满'])
   })
 
+  it("names a friend's conversation row by the viewer's remark, as the chat's header does, and only for the viewer", async () => {
+    const amy = db().prepare("SELECT friend_id FROM im_friends WHERE user_id = ? AND remark = 'Amy'").pluck().get(HE()) as number
+    const sid = pairOf(HE(), amy)
+    expect(sid).toBeGreaterThan(0)
+    const nickname = db().prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(amy) as string
+    const his = db().prepare('SELECT remark FROM im_friends WHERE user_id = ? AND friend_id = ?').pluck().get(amy, HE()) as string | undefined
+    const he = await connect(HE())
+    const other = await connect(amy)
+    try {
+      const rowIn = async (c: Client) => (await c.cmd('User', 'loadSessionList')).data.list.find((r: any) => r.id === sid)
+      expect((await rowIn(he)).nickname).toBe('Amy')
+      expect((await rowIn(other)).nickname).toBe(his || '小禾')
+      expect(nickname).not.toBe('Amy')
+    } finally {
+      he.close()
+      other.close()
+    }
+  })
+
   it('lists 小禾\'s 14 friends by letter with her remarks, her frequent ones and her groups', async () => {
     const he = await connect(HE())
     const all = (await he.cmd('User', 'loadContact', { method: 'all-friend' })).data

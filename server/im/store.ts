@@ -57,13 +57,14 @@ const KEPT_LISTS = 1000
 const SESSION_ROWS = `
   SELECT s.id, s.type, s.chat_id, s.name, s.avatar, m.top_at, m.shield, m.unread,
          lm.type AS lm_type, lm.message AS lm_message, lm.created_at AS lm_time,
-         ou.nickname AS o_nickname, ou.avatar AS o_avatar,
+         ou.nickname AS o_nickname, ou.avatar AS o_avatar, f.remark AS o_remark,
          (SELECT type FROM im_accounts WHERE user_id = m.user_id) AS viewer_type
   FROM im_members m
   JOIN im_sessions s ON s.id = m.session_id
   LEFT JOIN im_messages lm ON lm.id = s.last_message_id
   LEFT JOIN im_members om ON (s.type = 'single' OR (s.type = 'service' AND s.chat_id = 3)) AND om.session_id = s.id AND om.user_id <> m.user_id
-  LEFT JOIN users ou ON ou.id = om.user_id`
+  LEFT JOIN users ou ON ou.id = om.user_id
+  LEFT JOIN im_friends f ON f.user_id = m.user_id AND f.friend_id = om.user_id`
 
 export class ImStore {
   private q
@@ -119,7 +120,8 @@ export class ImStore {
       top: r.top_at ? 'top' : '',
       avatar: this.fullUrl((this.showsOther(r) ? r.o_avatar : r.avatar) || '/static/avatar/1.svg'),
       avatar_gray: false,
-      nickname: (this.showsOther(r) ? r.o_nickname : r.name) ?? '',
+      // the name the viewer gave a friend, as the chat's own header shows it
+      nickname: (this.showsOther(r) ? r.o_remark || r.o_nickname : r.name) ?? '',
       last_time: lastTimeText(r.lm_time ?? 0, nowSec),
       user_status: '',
       last_message: previewText(r.lm_type, r.lm_message),
