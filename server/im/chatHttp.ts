@@ -43,7 +43,7 @@ export function imChatHttp(app: FastifyInstance, ctx: ServiceContext) {
     if (part.file.truncated) return no(`文件过大，最大 ${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`)
     // the ticket is taken before the content is looked at: a refused file uses it up too
     if (!chat.useTicket(ticket, userId)) return no('上传凭证已失效，请重新选择文件')
-    const url = keepUpload(ctx, buf)
+    const url = keepUpload(ctx, buf, userId)
     if (!url) return no('只能上传图片或视频')
     recordImUpload(ctx.db, url, userId)
     return ok({ url, fullurl: ctx.fullUrl(url) }, '上传成功')

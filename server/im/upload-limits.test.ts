@@ -67,6 +67,9 @@ describe('the IM upload', () => {
       const first = []
       for (let i = 0; i < 3; i++) first.push(await imUpload(s, 1))
       expect(codes(first)).toEqual([1, 1, 1])
+      // each is recorded as its sender's upload
+      const owner = s.ctx.db.prepare('SELECT user_id FROM uploads WHERE name = ?').pluck()
+      expect(first.map((a) => owner.get(String(a.data.url).split('/').pop()))).toEqual([1, 1, 1])
       // the fourth in the minute is refused before its ticket or its file is looked at
       const before = kept(s)
       refusedTicket = ticketOf(s, 1)
