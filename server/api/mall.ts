@@ -12,7 +12,7 @@ import { mallData, type GoodsRow, type GroupRow, type MallData, type NewOrder, t
 import { userIdOf } from '../db/seeds/world'
 import { formatDateTime } from '../../src/utils/day'
 import { startSlides } from '../db/core'
-import type { CheckoutGoods, GoodsComment, GoodsDetail, MallOrderDetail, MallOrderEntry, MallOrderStatus, OrderGoods } from '../../src/api/mall'
+import { MALL_MAX_NUM, type CheckoutGoods, type GoodsComment, type GoodsDetail, type MallOrderDetail, type MallOrderEntry, type MallOrderStatus, type OrderGoods } from '../../src/api/mall'
 import { onePer } from '../memo'
 
 /** lists read `page_size`: 10 when missing or below 1, at most 50 */
@@ -28,7 +28,7 @@ export const MALL_KIND = 'mall'
 export const SEEDED_SHOP_OWNER = '13800000003'
 
 export const REFUND_REASONS = ['太差', '不想要了', '七天无理由', '拍错了', '和心中想的不一样'] as const
-export const MAX_NUM = 999
+export const MAX_NUM = MALL_MAX_NUM
 export const MAX_REFUND_REMARK = 200
 export const MAX_REFUND_IMAGES = 9
 export const MAX_COMMENT = 500

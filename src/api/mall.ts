@@ -3,6 +3,9 @@ import type { PayAnswer } from './pay'
 
 // the mall: front, goods, checkout, orders, reviews and refunds
 
+/** the most of one goods in an order */
+export const MALL_MAX_NUM = 999
+
 export interface Slide {
   id: number
   image: string

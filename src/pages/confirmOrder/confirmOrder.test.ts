@@ -30,6 +30,13 @@ async function openCheckout(checkout: unknown = CHECKOUT) {
 }
 
 describe('checkout', () => {
+  it('stops the quantity at the most one order takes', async () => {
+    const { screen } = await openCheckout()
+    for (let i = 0; i < 1005; i++) screen.plus()
+    expect(screen.state.num).toBe(999)
+    expect(screen.state.total).toBe('25474.5')
+  })
+
   it('3 × 25.5 shows 76.5 and three times the points, and sends the quantity in the first entry', async () => {
     const { app, http, screen } = await openCheckout()
     screen.plus()

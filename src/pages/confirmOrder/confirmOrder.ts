@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import type { CheckoutGoods, OrderAddress } from '../../api/mall'
+import { MALL_MAX_NUM, type CheckoutGoods, type OrderAddress } from '../../api/mall'
 import { oneRequest } from '../../utils/once'
 import { createPaySheet } from '../../pay/sheet'
 import { plainAmount, times } from '../../pay/amount'
@@ -104,6 +104,7 @@ const confirmOrder = defineScreen((ctx) => {
       }
     },
     plus() {
+      if (state.num >= MALL_MAX_NUM) return
       state.num++
       recount()
     },

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import type { GoodsDetail, SkuGroup } from '../../api/mall'
+import { MALL_MAX_NUM, type GoodsDetail, type SkuGroup } from '../../api/mall'
 import { loadInvitation, inviteShare } from '../../utils/invite'
 import { shareSheet, shareState } from '../../utils/share'
 import { oneRequest } from '../../utils/once'
@@ -110,7 +110,7 @@ const shopDetails = defineScreen((ctx) => {
       if (state.num > 1) state.num--
     },
     plus() {
-      state.num++
+      if (state.num < MALL_MAX_NUM) state.num++
     },
     allEval() {
       void ctx.nav.push(buildUrl(ALL_EVAL_ROUTE, { id: state.info?.id ?? state.id }))
