@@ -83,6 +83,8 @@ const editInfo = defineScreen((ctx) => {
 
   return {
     state,
+    /** the last day a birthday may be: today by the app's clock */
+    today: () => new Date(ctx.clock.now()),
     onLoad(q: Record<string, string>) {
       state.id = Number(q.id) || 0
       state.type = q.type === 'group' ? 'group' : q.type === 'create-group' ? 'create-group' : 'user'

@@ -89,6 +89,8 @@ const personageData = defineScreen((ctx) => {
 
   return {
     state,
+    /** the last day a birthday may be: today by the app's clock */
+    today: () => new Date(ctx.clock.now()),
     genders: GENDERS,
     educations: EDUCATIONS,
     marital: MARITAL,
