@@ -35,8 +35,8 @@ export async function benchAuth(): Promise<void> {
   )
   await service.app.listen({ port: 0, host: '127.0.0.1' })
   const port = (service.app.server.address() as { port: number }).port
-  const get = () => call(port, 'GET', '/api/mall/index/start?token=')
-  const login = () => call(port, 'POST', '/api/user/login?token=', JSON.stringify({ mobile: '13800000001', password: demoPassword() }))
+  const get = () => call(port, 'GET', '/api/mall/index/start')
+  const login = () => call(port, 'POST', '/api/user/login', JSON.stringify({ mobile: '13800000001', password: demoPassword() }))
   try {
     for (let i = 0; i < 50; i++) await get()
     const alone: number[] = []

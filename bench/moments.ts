@@ -31,7 +31,7 @@ export async function benchMoments(): Promise<void> {
         const runs: number[] = []
         for (let i = 0; i < RUNS; i++) {
           const s = performance.now()
-          const res = await app.inject({ method: 'GET', url: `${url}?token=${token}&page=1&page_size=10` })
+          const res = await app.inject({ method: 'GET', url: `${url}?page=1&page_size=10`, headers: { authorization: `Bearer ${token}` } })
           runs.push(performance.now() - s)
           if (res.json().code !== 200) throw new Error(`${url} refused`)
         }
@@ -69,7 +69,7 @@ export async function benchMoments(): Promise<void> {
       const ratio = large[url] / small[url]
       console.log(`  ${url}: median ${small[url].toFixed(2)} ms seeded, ${large[url].toFixed(2)} ms large, ratio ${ratio.toFixed(2)} (target ≤ 2: ${ratio <= 2 ? 'met' : 'NOT met'})`)
     }
-    const body = (await app.inject({ method: 'GET', url: `/api/album/my_index?token=${token}` })).body
+    const body = (await app.inject({ method: 'GET', url: '/api/album/my_index', headers: { authorization: `Bearer ${token}` } })).body
     const gz = zlib.gzipSync(body).length
     console.log(`  /api/album/my_index: ${(body.length / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzipped (target ≤ 30 KB: ${gz <= 30 * 1024 ? 'met' : 'NOT met'})`)
 

@@ -131,7 +131,7 @@ export function browserSuite(hooks: { beforeAll: (fn: () => Promise<void>, timeo
 
 /** A phone page of the app logged in as a demo user: the login keys the login screen stores, stored before the app starts. */
 export async function loggedInPage(svc: RunningService, browser: Browser, mobile: string): Promise<{ context: BrowserContext; page: Page; userId: number; errors: string[] }> {
-  const res = await svc.service.app.inject({ method: 'POST', url: '/api/user/login?token=', payload: { mobile, password: demoPassword() } })
+  const res = await svc.service.app.inject({ method: 'POST', url: '/api/user/login', payload: { mobile, password: demoPassword() } })
   const login = res.json()
   if (login.code !== 200) throw new Error(`the login of ${mobile} was refused: ${login.desc}`)
   const d = login.data

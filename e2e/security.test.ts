@@ -117,7 +117,7 @@ describe('security in the browser', () => {
   }, 60_000)
 
   async function loggedIn(mobile = DEMO_USERS[0].mobile, opts: { bypassCSP?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; userId: number; secrets: string[] }> {
-    const res = await suite.svc.service.app.inject({ method: 'POST', url: '/api/user/login?token=', payload: { mobile, password: demoPassword() } })
+    const res = await suite.svc.service.app.inject({ method: 'POST', url: '/api/user/login', payload: { mobile, password: demoPassword() } })
     const d = res.json().data
     const stored = { token: d.userinfo.token, uId: String(d.userinfo.user_id), userinfo: { auth_token: d.auth_token, token: d.token }, auth_token: d.auth_token, token1: d.token }
     const { page, context } = opts.bypassCSP

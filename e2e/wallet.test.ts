@@ -190,7 +190,7 @@ describe('wallet and business school in the browser', () => {
     await page.locator('.pay-sheet').getByText(/^支付：.*积分$/).waitFor()
 
     // a paid lesson this user has not bought: no address, and the real one answers 403 without a signature
-    const lessons = await page.request.post(`${svc.url}/api/knowledge/dataList?token=${token}`, { data: { type: 2, page: 1, page_size: 5 } })
+    const lessons = await page.request.post(`${svc.url}/api/knowledge/dataList`, { headers: { authorization: `Bearer ${token}` }, data: { type: 2, page: 1, page_size: 5 } })
     const locked = ((await lessons.json()).data.lists as { is_fee: number; is_buy: number; audio_url: string }[]).filter((i) => i.is_fee === 1 && i.is_buy === 0)
     expect(locked.length).toBeGreaterThan(0)
     expect(locked.every((i) => i.audio_url === '')).toBe(true)

@@ -17,11 +17,14 @@ function multipart(field: string, filename: string, type: string, body: Buffer) 
   return { payload: Buffer.concat([head, body, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
+/** a request's parts with the login token added as "Authorization: Bearer" */
+const withLogin = (token: string, req: { payload: Buffer; headers: Record<string, string> }) => ({ ...req, headers: { ...req.headers, authorization: `Bearer ${token}` } })
+
 describe('local service', () => {
   const svc = serviceForTests('core', { publicUrl: 'http://svc.local', uploadMaxBytes: 1024 })
 
   it('answers the start slides in the envelope with full picture addresses, not cached', async () => {
-    const r = await svc.app.inject({ method: 'GET', url: '/api/mall/index/start?token=' })
+    const r = await svc.app.inject({ method: 'GET', url: '/api/mall/index/start' })
     expect(r.statusCode).toBe(200)
     expect(r.headers['cache-control']).toBe('no-store')
     expect(r.headers['referrer-policy']).toBe('no-referrer')
@@ -40,7 +43,7 @@ describe('local service', () => {
 
   describe('upload', () => {
     it('keeps a picture under a generated name and serves it back', async () => {
-      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add?token=' + svc.ctx.tokens.issueLogin(1), ...multipart('file', '../../evil.png', 'image/png', PNG) })
+      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add', ...withLogin(svc.ctx.tokens.issueLogin(1), multipart('file', '../../evil.png', 'image/png', PNG)) })
       const env = r.json()
       expect(env.code).toBe(200)
       expect(env.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
@@ -56,14 +59,14 @@ describe('local service', () => {
       ['a part with another name', multipart('image', 'a.png', 'image/png', PNG), 400, '请选择要上传的文件'],
     ])('refuses %s with a clear desc and stores nothing', async (_n, req, status, desc) => {
       const before = fs.readdirSync(path.join(svc.dataDir, 'uploads')).length
-      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add?token=' + svc.ctx.tokens.issueLogin(1), ...req })
+      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add', ...withLogin(svc.ctx.tokens.issueLogin(1), req) })
       expect(r.statusCode).toBe(status)
       expect(r.json().desc).toContain(desc)
       expect(fs.readdirSync(path.join(svc.dataDir, 'uploads')).length).toBe(before)
     })
 
     it('refuses a body that is not multipart', async () => {
-      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add?token=' + svc.ctx.tokens.issueLogin(1), payload: { file: 'x' } })
+      const r = await svc.app.inject({ method: 'POST', url: '/api/upload/add', headers: { authorization: `Bearer ${svc.ctx.tokens.issueLogin(1)}` }, payload: { file: 'x' } })
       expect(r.json()).toMatchObject({ code: 400 })
     })
   })
@@ -100,8 +103,10 @@ describe('contract routes', () => {
   beforeAll(async () => {
     endpoints['/api/test/echo'] = { method: 'GET', auth: true, json: ['ids', 'filter'] }
     endpoints['/api/test/post'] = { method: 'POST', auth: false }
+    endpoints['/api/test/mine'] = { method: 'POST', auth: true }
     defineRoutes(app, (t) => (t ? users[t] : undefined), {
       '/api/test/echo': (p, caller) => ok({ p, user: caller.userId }),
+      '/api/test/mine': (_p, caller) => ok({ user: caller.userId }),
       '/api/test/post': (p) => {
         if (p.fail) throw new Refusal('不可以')
         if (p.crash) throw new Error('secret internals')
@@ -113,35 +118,45 @@ describe('contract routes', () => {
   afterAll(async () => {
     delete endpoints['/api/test/echo']
     delete endpoints['/api/test/post']
+    delete endpoints['/api/test/mine']
     await app.close()
   })
 
   it.each([
-    ['no token', '/api/test/echo?token=', {}],
-    ['an unknown token', '/api/test/echo?token=bad', {}],
+    ['no token', '/api/test/echo', {}],
+    ['an unknown token', '/api/test/echo', { authorization: 'Bearer bad' }],
+    ['a token only in the query', '/api/test/echo?token=good', {}],
   ])('a login endpoint with %s answers 401', async (_n, url, headers) => {
     const r = await app.inject({ method: 'GET', url, headers })
     expect(r.json()).toMatchObject({ code: 401 })
   })
 
-  it('takes the token from the query or a Bearer header, and reads lists and records back', async () => {
+  it('takes the token from a Bearer header, and reads lists and records back', async () => {
     const q = `ids=${encodeURIComponent('[1,2]')}&filter=${encodeURIComponent('{"a":"0"}')}&page=0`
-    const a = await app.inject({ method: 'GET', url: `/api/test/echo?token=good&${q}` })
-    const b = await app.inject({ method: 'GET', url: `/api/test/echo?token=&${q}`, headers: { authorization: 'Bearer good' } })
+    const a = await app.inject({ method: 'GET', url: `/api/test/echo?${q}`, headers: { authorization: 'Bearer good' } })
+    // a token in the query beside the header changes nothing
+    const b = await app.inject({ method: 'GET', url: `/api/test/echo?token=bad&${q}`, headers: { authorization: 'Bearer good' } })
     for (const r of [a, b]) {
       expect(r.json()).toMatchObject({ code: 200, data: { user: 7, p: { ids: [1, 2], filter: { a: '0' }, page: '0' } } })
     }
   })
 
+  it('takes the token from a JSON body, but not from the query of a POST', async () => {
+    const body = await app.inject({ method: 'POST', url: '/api/test/mine', payload: { token: 'good' } })
+    expect(body.json()).toMatchObject({ code: 200, data: { user: 7 } })
+    const query = await app.inject({ method: 'POST', url: '/api/test/mine?token=good', payload: {} })
+    expect(query.json()).toMatchObject({ code: 401 })
+  })
+
   it('refuses a list parameter that is not JSON', async () => {
-    const r = await app.inject({ method: 'GET', url: '/api/test/echo?token=good&ids=%5B1' })
+    const r = await app.inject({ method: 'GET', url: '/api/test/echo?ids=%5B1', headers: { authorization: 'Bearer good' } })
     expect(r.json()).toMatchObject({ code: 400 })
   })
 
   it('answers a refusal in the envelope and hides internal errors', async () => {
-    const refused = await app.inject({ method: 'POST', url: '/api/test/post?token=', payload: { fail: 1 } })
+    const refused = await app.inject({ method: 'POST', url: '/api/test/post', payload: { fail: 1 } })
     expect(refused.json()).toEqual({ code: 400, desc: '不可以', data: null })
-    const crashed = await app.inject({ method: 'POST', url: '/api/test/post?token=', payload: { crash: 1 } })
+    const crashed = await app.inject({ method: 'POST', url: '/api/test/post', payload: { crash: 1 } })
     expect(crashed.json().code).toBe(500)
     expect(crashed.body).not.toContain('secret internals')
   })

@@ -68,12 +68,14 @@ describe('every endpoint with random parameters', () => {
           fc.asyncProperty(params, fc.boolean(), fc.boolean(), async (ps, loggedIn, wrongMethod) => {
             const token = loggedIn ? service.ctx.tokens.issueLogin(1 + (i % 3)) : ''
             const method = wrongMethod ? (def.method === 'GET' ? 'POST' : 'GET') : def.method
-            const q = new URLSearchParams(token ? { token } : {})
+            const q = new URLSearchParams()
             if (method === 'GET') for (const [k, v] of Object.entries(ps)) q.append(k, asQuery(v))
+            const auth = token ? { authorization: `Bearer ${token}` } : {}
             const res = await service.app.inject({
               method,
               url: `${p}?${q}`,
-              ...(method === 'POST' ? { payload: JSON.stringify(ps), headers: { 'content-type': 'application/json' } } : {}),
+              headers: method === 'POST' ? { ...auth, 'content-type': 'application/json' } : auth,
+              ...(method === 'POST' ? { payload: JSON.stringify(ps) } : {}),
             })
             if (res.statusCode >= 500 || STACK.test(res.body)) throw new Error(`${method} ${p} ${JSON.stringify(ps).slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 200)}`)
           }),
@@ -96,12 +98,14 @@ describe('every endpoint with random parameters', () => {
       const keys = names.get(p)?.length ? names.get(p)! : COMMON
       for (const k of keys)
         for (const name of OBJECT_MEMBERS) {
-          const q = new URLSearchParams({ token: service.ctx.tokens.issueLogin(1) })
+          const q = new URLSearchParams()
           if (def.method === 'GET') q.append(k, name)
+          const auth = { authorization: `Bearer ${service.ctx.tokens.issueLogin(1)}` }
           const res = await service.app.inject({
             method: def.method,
             url: `${p}?${q}`,
-            ...(def.method === 'POST' ? { payload: JSON.stringify({ [k]: name }), headers: { 'content-type': 'application/json' } } : {}),
+            headers: def.method === 'POST' ? { ...auth, 'content-type': 'application/json' } : auth,
+            ...(def.method === 'POST' ? { payload: JSON.stringify({ [k]: name }) } : {}),
           })
           if (res.statusCode >= 500 || STACK.test(res.body)) bad.push(`${def.method} ${p} ${k}=${name} → ${res.statusCode} ${res.body.slice(0, 120)}`)
         }
@@ -115,7 +119,7 @@ describe('every endpoint with random parameters', () => {
       if (def.method !== 'POST') continue
       const token = service.ctx.tokens.issueLogin(1)
       for (const [payload, type] of [['{"a":', 'application/json'], ['[1,2,3]', 'application/json'], ['"text"', 'application/json'], ['a=1&b=2', 'application/x-www-form-urlencoded'], ['\u0000\u0001', 'text/plain']]) {
-        const res = await service.app.inject({ method: 'POST', url: `${p}?token=${token}`, payload, headers: { 'content-type': type } })
+        const res = await service.app.inject({ method: 'POST', url: p, payload, headers: { authorization: `Bearer ${token}`, 'content-type': type } })
         if (res.statusCode >= 500 || STACK.test(res.body)) bad.push(`${p} ${type} ${payload} → ${res.statusCode}`)
       }
     }

@@ -10,7 +10,8 @@ import { testClock } from './clock'
 import { imHubOf } from './im'
 import { TOO_MANY } from './limits'
 import { appShellCsp, inlineScriptHashes } from './http/security'
-import { CLOSE_KICKED, CLOSE_LIMIT, LOGIN_PATH, REGISTER_PATH, WS_PATH } from '../src/im/protocol'
+import { CLOSE_KICKED, CLOSE_LIMIT, HTTP_ACTION_PREFIX, LOGIN_PATH, REGISTER_PATH, WS_PATH } from '../src/im/protocol'
+import { ChatStore } from './im/chatStore'
 import { demoPassword } from './db/seeds/core'
 import { rawImSocket } from './testing/imClient'
 
@@ -57,10 +58,11 @@ const post = async (s: Service, url: string, payload: unknown, address = '10.0.0
   const r = await s.app.inject({ method: 'POST', url, payload: payload as Record<string, unknown>, remoteAddress: address })
   return { status: r.statusCode, body: r.json() }
 }
-const get = async (s: Service, url: string, address = '10.0.0.1') => {
-  const r = await s.app.inject({ method: 'GET', url, remoteAddress: address })
+const get = async (s: Service, url: string, address = '10.0.0.1', headers: Record<string, string> = {}) => {
+  const r = await s.app.inject({ method: 'GET', url, remoteAddress: address, headers })
   return { status: r.statusCode, body: r.json(), headers: r.headers }
 }
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 const login = (s: Service, mobile: string, password: string, address?: string) => post(s, '/api/user/login', { mobile, password }, address)
 
 // password hashes are slow on purpose, the more so on a machine busy with the rest of the suite
@@ -202,14 +204,14 @@ describe('sessions end when they should', { timeout: 30_000 }, () => {
     sock.send(JSON.stringify({ c: 'Base', a: 'auth', data: { ...im, source: 'zentavo', cid: 'k' } }))
     await expect.poll(() => frames.some((f) => f.kind === 'welcome')).toBe(true)
 
-    expect((await get(s, `/api/user/invitation_code?token=${loginToken}`)).status).toBe(200)
+    expect((await get(s, '/api/user/invitation_code', undefined, bearer(loginToken))).status).toBe(200)
     expect((await get(s, `/api/sms/send?mobile=${DEMO}&type=2`)).body.code).toBe(200)
     const code = s.ctx.sms.sandboxOutbox.get(`resetpwd:${DEMO}`)
     expect((await post(s, '/api/user/resetpwd', { mobile: DEMO, newpassword: 'newpass99', code })).body.code).toBe(200)
 
     expect(await closed).toBe(CLOSE_KICKED)
     expect(frames.some((f) => f.kind === 'push' && f.event === 'kicked')).toBe(true)
-    expect((await get(s, `/api/user/invitation_code?token=${loginToken}`)).status).toBe(401)
+    expect((await get(s, '/api/user/invitation_code', undefined, bearer(loginToken))).status).toBe(401)
     expect(s.ctx.tokens.userOfIm(im.token, im.auth_token)).toBeUndefined()
     expect(s.ctx.tokens.userOfLogin(other)).toBe(2)
     expect((await login(s, DEMO, 'newpass99')).body.code).toBe(200)
@@ -244,8 +246,8 @@ describe('sessions end when they should', { timeout: 30_000 }, () => {
 })
 
 describe('uploads', () => {
-  const form = (body: Buffer) => ({
-    headers: { 'content-type': 'multipart/form-data; boundary=zz' },
+  const form = (body: Buffer, headers: Record<string, string> = {}) => ({
+    headers: { ...headers, 'content-type': 'multipart/form-data; boundary=zz' },
     payload: Buffer.concat([Buffer.from('--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'), body, Buffer.from('\r\n--zz--\r\n')]),
   })
 
@@ -265,17 +267,17 @@ describe('uploads', () => {
       const statuses: number[] = []
       let url = ''
       for (let i = 0; i < 4; i++) {
-        const res = await s.app.inject({ method: 'POST', url: '/api/upload/add?token=' + tok, ...form(PNG) })
+        const res = await s.app.inject({ method: 'POST', url: '/api/upload/add', ...form(PNG, bearer(tok)) })
         statuses.push(res.statusCode)
         url ||= res.json().data?.url
       }
       expect(statuses).toEqual([200, 200, 200, 429])
       // another user has their own count
-      expect((await s.app.inject({ method: 'POST', url: '/api/upload/add?token=' + s.ctx.tokens.issueLogin(2), ...form(PNG) })).statusCode).toBe(200)
+      expect((await s.app.inject({ method: 'POST', url: '/api/upload/add', ...form(PNG, bearer(s.ctx.tokens.issueLogin(2))) })).statusCode).toBe(200)
       // the daily quota outlasts the minute
       s.ctx.clock.advance(61_000)
       const more: number[] = []
-      for (let i = 0; i < 3; i++) more.push((await s.app.inject({ method: 'POST', url: '/api/upload/add?token=' + tok, ...form(PNG) })).statusCode)
+      for (let i = 0; i < 3; i++) more.push((await s.app.inject({ method: 'POST', url: '/api/upload/add', ...form(PNG, bearer(tok)) })).statusCode)
       expect(more).toEqual([200, 200, 429])
 
       const back = await s.app.inject({ method: 'GET', url })
@@ -284,6 +286,99 @@ describe('uploads', () => {
       expect(back.headers['x-content-type-options']).toBe('nosniff')
     } finally {
       await r.close()
+    }
+  })
+})
+
+describe('login tokens in the address', () => {
+  let r: Running
+  beforeAll(async () => {
+    r = await start()
+  })
+  afterAll(() => r.close())
+
+  const multipart = (fields: Record<string, string>, body: Buffer) =>
+    Buffer.concat([
+      ...Object.entries(fields).map(([k, v]) => Buffer.from(`--zz\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+      Buffer.from('--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+      body,
+      Buffer.from('\r\n--zz--\r\n'),
+    ])
+  const MULTIPART = { 'content-type': 'multipart/form-data; boundary=zz' }
+
+  interface Case {
+    name: string
+    /** the request, with the user's tokens either in the query or in the headers */
+    call(s: Service, uid: number, where: 'query' | 'headers'): Promise<{ status: number; body: any }>
+    loggedIn(answer: { status: number; body: any }): void
+    refused(answer: { status: number; body: any }): void
+  }
+
+  const api = (method: 'GET' | 'POST', path: string, payload?: Record<string, unknown>, multi?: boolean): Case['call'] => async (s, uid, where) => {
+    const token = s.ctx.tokens.issueLogin(uid)
+    const res = await s.app.inject({
+      method,
+      url: where === 'query' ? `${path}?token=${encodeURIComponent(token)}` : path,
+      headers: { ...(where === 'headers' ? bearer(token) : {}), ...(multi ? MULTIPART : {}) },
+      ...(multi ? { payload: multipart({}, PNG) } : payload ? { payload } : {}),
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+  const im = (method: 'GET' | 'POST', action: string, multi?: boolean): Case['call'] => async (s, uid, where) => {
+    const cred = s.ctx.tokens.issueIm(uid)
+    const query = `?token=${encodeURIComponent(cred.token)}&auth_token=${encodeURIComponent(cred.auth_token)}`
+    const ticket = multi ? new ChatStore(s.ctx.db, s.ctx.clock).issueTicket(uid) : ''
+    const res = await s.app.inject({
+      method,
+      url: HTTP_ACTION_PREFIX + action + (where === 'query' ? query : ''),
+      headers: { ...(where === 'headers' ? { ...bearer(cred.token), 'x-auth-token': cred.auth_token } : {}), ...(multi ? MULTIPART : {}) },
+      ...(multi ? { payload: multipart({ ticket }, PNG) } : {}),
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+  const apiOk = (a: { status: number; body: any }) => expect([a.status, a.body.code]).toEqual([200, 200])
+  const apiRefused = (a: { status: number; body: any }) => {
+    expect(a.status).toBe(401)
+    expect(a.body).toMatchObject({ code: 401, desc: '请先登录' })
+  }
+  const imOk = (a: { status: number; body: any }) => expect(a.body.code).toBe(1)
+  const imRefused = (a: { status: number; body: any }) => expect(a.body).toMatchObject({ code: 401, msg: '请先登录' })
+
+  const cases: Case[] = [
+    { name: 'GET /api/user/invitation_code', call: api('GET', '/api/user/invitation_code'), loggedIn: apiOk, refused: apiRefused },
+    { name: 'POST /api/cash/accountList', call: api('POST', '/api/cash/accountList', {}), loggedIn: apiOk, refused: apiRefused },
+    { name: 'POST /api/upload/add', call: api('POST', '/api/upload/add', undefined, true), loggedIn: apiOk, refused: apiRefused },
+    { name: 'the IM upload', call: im('POST', 'upload', true), loggedIn: imOk, refused: imRefused },
+    { name: 'the IM settings items', call: im('GET', 'get-config-item-data'), loggedIn: imOk, refused: imRefused },
+  ]
+
+  it.each(cases)('$name: not logged in with the tokens only in the query, logged in with them in the headers', async (c) => {
+    const s = r.service
+    const uid = s.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO) as number
+    c.refused(await c.call(s, uid, 'query'))
+    c.loggedIn(await c.call(s, uid, 'headers'))
+  })
+
+  it('still takes the login token from a JSON body', async () => {
+    const s = r.service
+    const token = s.ctx.tokens.issueLogin(1)
+    const inBody = await s.app.inject({ method: 'POST', url: '/api/cash/accountList', payload: { token } })
+    expect(inBody.json().code).toBe(200)
+    const inQuery = await s.app.inject({ method: 'POST', url: `/api/cash/accountList?token=${token}`, payload: {} })
+    expect(inQuery.json().code).toBe(401)
+  })
+
+  it('keeps the query string, and a token in it, out of the access log', async () => {
+    const logged = await start({ logLevel: 'info' })
+    try {
+      const token = logged.service.ctx.tokens.issueLogin(1)
+      await logged.service.app.inject({ method: 'GET', url: `/api/user/invitation_code?token=${token}&mobile=13900000000` })
+      const log = logged.logs.join('\n')
+      expect(log).toContain('/api/user/invitation_code')
+      expect(log).not.toContain(token)
+      expect(log).not.toContain('13900000000')
+    } finally {
+      await logged.close()
     }
   })
 })

@@ -14,7 +14,7 @@ let seq = 0
 type Env = { code: number; desc: any; data: any }
 
 async function post(url: string, params: Record<string, unknown>, token?: string) {
-  const res = await service.app.inject({ method: 'POST', url: `${url}?token=${token ?? ''}`, payload: params })
+  const res = await service.app.inject({ method: 'POST', url, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: params })
   return res.json() as Env
 }
 

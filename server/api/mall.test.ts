@@ -31,9 +31,10 @@ beforeAll(async () => {
 type Body = { code: number; desc: any; data: any }
 
 async function call(user: number | undefined, url: string, params: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'GET'): Promise<Body> {
-  const q = new URLSearchParams(user ? { token: tok[user] } : {})
+  const q = new URLSearchParams()
   if (method === 'GET') for (const [k, v] of Object.entries(params)) q.set(k, typeof v === 'string' ? v : JSON.stringify(v))
-  const res = await service.app.inject({ method, url: `${url}?${q}`, ...(method === 'POST' ? { payload: params } : {}) })
+  const headers = user ? { authorization: `Bearer ${tok[user]}` } : {}
+  const res = await service.app.inject({ method, url: `${url}?${q}`, headers, ...(method === 'POST' ? { payload: params } : {}) })
   return res.json() as Body
 }
 

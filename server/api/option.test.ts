@@ -37,7 +37,7 @@ function user(opts: { options?: number; points?: number; level?: number } = {}):
 }
 
 async function call(u: User | undefined, url: string, payload: Record<string, unknown> = {}) {
-  const res = await service.app.inject({ method: 'POST', url: `/api/option/${url}?token=${u?.token ?? ''}`, payload })
+  const res = await service.app.inject({ method: 'POST', url: `/api/option/${url}`, headers: u ? { authorization: `Bearer ${u.token}` } : {}, payload })
   return res.json() as { code: number; desc: string; data: any }
 }
 

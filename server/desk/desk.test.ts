@@ -423,7 +423,7 @@ describe('payments queue', () => {
     expect(payments.byId(toPay.id)!.status).toBe('paid')
     expect(hooked).toEqual([1])
     // the app's status call now answers paid
-    const status = await service.app.inject({ method: 'GET', url: `/api/mall/order/getStatus?orderNo=${toPay.order_no}&token=${ctx.tokens.issueLogin(userId)}` })
+    const status = await service.app.inject({ method: 'GET', url: `/api/mall/order/getStatus?orderNo=${toPay.order_no}`, headers: { authorization: `Bearer ${ctx.tokens.issueLogin(userId)}` } })
     expect(status.json().data).toBe(1)
 
     const again = await post(agent, `/desk/q/payments/${toPay.order_no}`, { _csrf: agent.csrf, decision: 'failed' })

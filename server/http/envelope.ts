@@ -35,14 +35,16 @@ export function bearerOf(req: FastifyRequest): string | undefined {
   return (typeof auth === 'string' && auth.startsWith('Bearer ') && auth.slice(7).trim()) || undefined
 }
 
-/** The login token of a request: "Authorization: Bearer", else "?token=" or a `token` in a JSON body. */
+/**
+ * The login token of a request: "Authorization: Bearer", else a `token` in a
+ * JSON body. Never the query string: an address ends up in logs, history and
+ * referrers, so a token there is not read and the request is not logged in.
+ */
 export function requestToken(req: FastifyRequest): string | undefined {
   const bearer = bearerOf(req)
   if (bearer) return bearer
-  const q = (req.query as Record<string, unknown> | undefined)?.token
-  const fromQuery = Array.isArray(q) ? q.find((t) => typeof t === 'string' && t) : q
-  if (typeof fromQuery === 'string' && fromQuery) return fromQuery
-  const b = (req.body as Record<string, unknown> | undefined)?.token
+  const body = req.body
+  const b = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).token : undefined
   return typeof b === 'string' && b ? b : undefined
 }
 

@@ -283,8 +283,8 @@ describe('uploads', () => {
     const form = new FormData()
     form.append('ticket', ticket)
     form.append('file', new Blob([body]), 'a.png')
-    const q = `?token=${encodeURIComponent(cred.token)}&auth_token=${encodeURIComponent(cred.auth_token)}`
-    const res = await fetch(`http://127.0.0.1:${service.port}${HTTP_ACTION_PREFIX}upload${q}`, { method: 'POST', body: form })
+    const headers = { authorization: `Bearer ${cred.token}`, 'x-auth-token': cred.auth_token }
+    const res = await fetch(`http://127.0.0.1:${service.port}${HTTP_ACTION_PREFIX}upload`, { method: 'POST', headers, body: form })
     return res.json()
   }
 

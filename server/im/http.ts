@@ -18,14 +18,13 @@ const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v
 
 /**
  * The user of an IM HTTP request: the login in "Authorization: Bearer {token}"
- * and "X-Auth-Token" as the app sends it, or `token` and `auth_token` in the
- * query as older clients did.
+ * and "X-Auth-Token", as the app sends it. Tokens in the query string are not
+ * read: an address ends up in logs, history and referrers.
  */
 export function imUserOf(ctx: ServiceContext, req: FastifyRequest): number | undefined {
   const bearer = bearerOf(req)
-  if (bearer) return ctx.tokens.userOfIm(bearer, str(req.headers['x-auth-token']))
-  const query = (req.query ?? {}) as Record<string, unknown>
-  return ctx.tokens.userOfIm(str(query.token), str(query.auth_token))
+  if (!bearer) return undefined
+  return ctx.tokens.userOfIm(bearer, str(req.headers['x-auth-token']))
 }
 const bodyOf = (req: FastifyRequest): Record<string, unknown> | undefined => {
   const b = req.body

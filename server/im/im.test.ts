@@ -101,13 +101,14 @@ describe('IM registration', () => {
 
 describe('settings items', () => {
   const url = (q: string) => `/addons/zazevi/api.im/get-config-item-data${q}`
-  it('needs both IM tokens', async () => {
+  it('needs both IM tokens, and never reads them from the query', async () => {
     const cred = service.ctx.tokens.issueIm(userId('13800000001'))
-    for (const q of ['', `?token=${encodeURIComponent(cred.token)}`, `?token=x&auth_token=${cred.auth_token}`]) {
+    const both = `?token=${encodeURIComponent(cred.token)}&auth_token=${cred.auth_token}`
+    for (const q of ['', `?token=${encodeURIComponent(cred.token)}`, `?token=x&auth_token=${cred.auth_token}`, both]) {
       const r = (await service.app.inject({ url: url(q) })).json()
       expect(r.code).toBe(401)
     }
-    const r = (await service.app.inject({ url: url(`?token=${encodeURIComponent(cred.token)}&auth_token=${cred.auth_token}`) })).json()
+    const r = (await service.app.inject({ url: url(''), headers: { authorization: `Bearer ${cred.token}`, 'x-auth-token': cred.auth_token } })).json()
     expect(r.code).toBe(1)
     const names = r.data.imConfigGroup.privacy.list.map((i: any) => i.name)
     expect(names).toContain('input_status')

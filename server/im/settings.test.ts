@@ -456,7 +456,7 @@ describe('own records', () => {
     const form = new FormData()
     form.append('ticket', ticket)
     form.append('file', new Blob([Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(60)])]), 'a.png')
-    const up = await (await fetch(`http://127.0.0.1:${service.port}${HTTP_ACTION_PREFIX}upload?token=${encodeURIComponent(cred.token)}&auth_token=${cred.auth_token}`, { method: 'POST', body: form })).json()
+    const up = await (await fetch(`http://127.0.0.1:${service.port}${HTTP_ACTION_PREFIX}upload`, { method: 'POST', headers: { authorization: `Bearer ${cred.token}`, 'x-auth-token': cred.auth_token }, body: form })).json()
     expect(up.code).toBe(1)
     expect(await he.cmd('ImBase', 'report', { title: '举报', type: 'user', id: yuanSid, content: 'x', images: [up.data.url] })).toMatchObject({ code: 0, msg: '图片只能使用本站上传的图片' })
     expect(await he.cmd('ImBase', 'report', { title: '举报', type: 'user', id: yuanSid, content: '骚扰信息', contact: '13800000001' })).toMatchObject({ code: 1, msg: '提交成功' })

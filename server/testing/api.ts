@@ -10,14 +10,20 @@ export interface Answer {
 type Method = 'GET' | 'POST'
 
 /**
- * Calls an endpoint the way callers other than the app still do (the service
- * reads both): GET values as text in the query, POST values as the JSON body,
- * the login token, when there is one, as `token` in the query.
+ * Calls an endpoint the way callers other than the app still do: GET values
+ * as text in the query, POST values as the JSON body, and the login token,
+ * when there is one, as "Authorization: Bearer {token}" as the app sends it.
  */
 export function injectApi(service: Pick<Service, 'app'>, method: Method, url: string, params: Record<string, unknown> = {}, token?: string) {
-  const q = new URLSearchParams(token ? { token } : {})
+  const q = new URLSearchParams()
   if (method === 'GET') for (const [k, v] of Object.entries(params)) q.set(k, String(v))
-  return service.app.inject({ method, url: `${url}?${q}`, ...(method === 'POST' ? { payload: params } : {}) })
+  const qs = String(q)
+  return service.app.inject({
+    method,
+    url: qs ? `${url}?${qs}` : url,
+    ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
+    ...(method === 'POST' ? { payload: params } : {}),
+  })
 }
 
 /** The answer of `injectApi`. */
