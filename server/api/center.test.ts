@@ -130,6 +130,12 @@ describe('personal center and profile', () => {
     const bIm = service.ctx.tokens.issueIm(b.id)
     await callApi(service, 'POST', '/api/user/logout', { auth_token: bIm.auth_token }, a.token)
     expect(service.ctx.tokens.userOfIm(bIm.token, bIm.auth_token)).toBe(b.id)
+    // an IM token in the address is not read
+    const c = freshUser()
+    const cIm = service.ctx.tokens.issueIm(c.id)
+    const res = await service.app.inject({ method: 'POST', url: `/api/user/logout?auth_token=${cIm.auth_token}`, headers: { authorization: `Bearer ${c.token}` }, payload: {} })
+    expect(res.json().code).toBe(200)
+    expect(service.ctx.tokens.userOfIm(cIm.token, cIm.auth_token)).toBe(c.id)
   })
 
   it('answers the about text with its line breaks', async () => {

@@ -136,7 +136,9 @@ export function centerRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const token = requestToken(req)
       const loginUser = ctx.userOf(token)
       if (token) ctx.tokens.revoke(token)
-      const auth = text(params.auth_token)
+      // the IM token too is a secret: taken from the body only, never from the address
+      const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+      const auth = text(body.auth_token)
       if (auth) {
         const imUser = ctx.tokens.userOfAuthToken(auth)
         if (imUser !== undefined && (loginUser === undefined || loginUser === imUser)) ctx.tokens.revoke(auth)
