@@ -481,6 +481,32 @@ describe('order list', () => {
 })
 
 describe('lodging seed', () => {
+  it('gives every lodging reviews, with pictures and a merchant reply, counted on the listing', () => {
+    const db = openDatabase(':memory:')
+    try {
+      const rows = db
+        .prepare(
+          `SELECT h.id, h.name, h.comment_num, h.star_sum, COUNT(v.id) AS n, COALESCE(SUM(v.star), 0) AS stars,
+                  SUM(v.images <> '[]') AS pictured, SUM(v.shop_replay <> '') AS replied, SUM(v.user_id = h.merchant_id) AS own
+           FROM houses h LEFT JOIN house_reviews v ON v.house_id = h.id GROUP BY h.id ORDER BY h.id`,
+        )
+        .all() as { id: number; name: string; comment_num: number; star_sum: number; n: number; stars: number; pictured: number; replied: number; own: number }[]
+      expect(rows).toHaveLength(24)
+      for (const h of rows) {
+        expect(h.n, h.name).toBeGreaterThanOrEqual(3)
+        expect([h.comment_num, h.star_sum], h.name).toEqual([h.n, h.stars])
+        expect(h.pictured, h.name).toBeGreaterThan(0)
+        expect(h.replied, h.name).toBeGreaterThan(0)
+        expect(h.own, h.name).toBe(0)
+      }
+      // the lodging the list opens with (newest first) has a page of them
+      const first = houseData(db).listHouses({}, 1, 1)[0]
+      expect(houseData(db).reviews(first.id, 1, 10).length).toBeGreaterThanOrEqual(3)
+    } finally {
+      db.close()
+    }
+  })
+
   it('makes the same world from the same start', () => {
     pinSeedNow(Date.UTC(2026, 2, 1, 4) / 1000)
     try {

@@ -326,6 +326,47 @@ export const PLATFORM_SETTINGS = {
     '4. 如有疑问请联系客服。',
 }
 
+/**
+ * Lodgings the first pass left with few reviews (the last one had none) get
+ * enough to show: at least four each, and on each some with pictures and
+ * some with the merchant's reply.
+ */
+function seedMoreReviews(db: DB) {
+  const r = rng('house-reviews-more')
+  const data = houseData(db)
+  const now = seedNow()
+  const houses = db.prepare('SELECT id, merchant_id FROM houses ORDER BY id').all() as { id: number; merchant_id: number }[]
+  const reviewers = WORLD_USERS.slice(8).map((u) => userIdOf(db, u.mobile)).filter((id): id is number => id !== undefined)
+  if (!reviewers.length) return
+  const has = db.prepare(
+    "SELECT COUNT(*) AS n, COALESCE(SUM(images <> '[]'), 0) AS pictured, COALESCE(SUM(shop_replay <> ''), 0) AS replied FROM house_reviews WHERE house_id = ?",
+  )
+  const MIN = 4
+  for (const h of houses) {
+    const had = has.get(h.id) as { n: number; pictured: number; replied: number }
+    const needPicture = had.pictured === 0
+    const needReply = had.replied === 0
+    const missing = Math.max(MIN - had.n, needPicture || needReply ? 1 : 0)
+    if (missing === 0) continue
+    // by people other than the merchant, a few more than the least on the emptier ones
+    const guests = shuffled(reviewers.filter((id) => id !== h.merchant_id), r).slice(0, missing + (had.n < MIN ? r.int(0, 2) : 0))
+    guests.forEach((userId, k) => {
+      // the first one added carries what the lodging's reviews lacked, so every listing shows both
+      const pics = (k === 0 && needPicture) || r.chance(0.3) ? Array.from({ length: r.int(1, 3) }, () => `/static/room/${r.int(1, 12)}.svg`) : []
+      data.addReview({
+        houseId: h.id,
+        orderId: null,
+        userId,
+        star: r.pick([5, 5, 5, 4, 4, 4, 3, 2]),
+        comment: r.pick(REVIEW_TEXTS),
+        images: pics,
+        shopReplay: (k === 0 && needReply) || r.chance(0.3) ? r.pick(REPLIES) : '',
+        at: now - r.int(1, 90) * DAY - r.int(0, 86399),
+      })
+    })
+  }
+}
+
 export const houseSeeds: Seed[] = [
   {
     id: 'house-settings',
@@ -342,4 +383,5 @@ export const houseSeeds: Seed[] = [
       seedOrders(db)
     },
   },
+  { id: 'house-reviews-more', run: seedMoreReviews },
 ]
