@@ -42,6 +42,24 @@ describe('the customer-service chat', () => {
     he.close()
     agent.close()
   })
+  it('the demo logins are friends both ways; 小禾 opening 青柠 lands in the customer-service chat', async () => {
+    const NING = idOf('13800000003')
+    const friends = db().prepare('SELECT 1 FROM im_friends WHERE user_id = ? AND friend_id = ?').pluck()
+    for (const [a, b] of [[HE(), YUAN()], [YUAN(), NING], [HE(), NING]]) {
+      expect(friends.get(a, b), `${a} -> ${b}`).toBe(1)
+      expect(friends.get(b, a), `${b} -> ${a}`).toBe(1)
+    }
+    const he = await connect(HE())
+    const contacts = (await he.cmd('User', 'loadContact', { method: 'all-friend' })).data
+    expect((Object.values(contacts.friends).flat() as any[]).map((f) => f.friend_id)).toEqual(expect.arrayContaining([YUAN(), NING]))
+    const sessions = db().prepare('SELECT count(*) FROM im_sessions').pluck()
+    const before = sessions.get()
+    const opened = await he.cmd('Message', 'openSession', { type: 'user', id: NING })
+    expect(opened.code).toBe(1)
+    expect(db().prepare('SELECT type, chat_id FROM im_sessions WHERE id = ?').get(opened.data.session_id)).toEqual({ type: 'service', chat_id: 3 })
+    expect(sessions.get()).toBe(before)
+    he.close()
+  })
 })
 
 describe('the rights of the caller', () => {
@@ -339,10 +357,10 @@ describe('contacts, search and requests', () => {
     }
   })
 
-  it('lists 小禾\'s 14 friends by letter with her remarks, her frequent ones and her groups', async () => {
+  it('lists 小禾\'s 15 friends by letter with her remarks, her frequent ones and her groups', async () => {
     const he = await connect(HE())
     const all = (await he.cmd('User', 'loadContact', { method: 'all-friend' })).data
-    expect(Object.values(all.friends).flat()).toHaveLength(14)
+    expect(Object.values(all.friends).flat()).toHaveLength(15)
     expect(all.indexList.length).toBeGreaterThanOrEqual(10)
     expect(all.indexList.at(-1)).toBe('#')
     expect(all.friends['#'].map((f: any) => f.nickname)).toEqual(['7号邻居'])

@@ -161,4 +161,20 @@ export const imSettingsSeeds: Seed[] = [
       row({ uid: world[8], tuser: world[9], content: '对方不回消息', at: now - 4 * DAY, status: 'dismissed', note: '经核实为正常交流，不属于违规', decided: now - 4 * DAY + 5400 })
     },
   },
+  {
+    // the three demo logins are friends of each other: 小禾 and 青柠 were the
+    // pair left out, their one conversation stays the customer-service chat
+    id: 'im-demo-friends',
+    run(db) {
+      const ids = ['13800000001', '13800000002', '13800000003'].map((m) => userIdOf(db, m))
+      if (ids.some((id) => id === undefined)) return
+      const [he, yuan, ning] = ids as number[]
+      const now = seedNow()
+      const friend = db.prepare("INSERT OR IGNORE INTO im_friends (user_id, friend_id, remark, created_at) VALUES (?, ?, '', ?)")
+      for (const [a, b, days] of [[he, yuan, 120], [yuan, ning, 90], [he, ning, 9]] as const) {
+        friend.run(a, b, now - days * DAY)
+        friend.run(b, a, now - days * DAY)
+      }
+    },
+  },
 ]
