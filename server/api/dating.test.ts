@@ -5,6 +5,9 @@ import { ledgerOf } from '../ledger'
 import { ageOn, decade, FLIP_CAUSE, places, realDate, yuanCents } from './dating'
 import { imClient } from '../testing/imClient'
 import { callApi } from '../testing/api'
+import { openDatabase, type DB } from '../db'
+import { pinSeedNow } from '../db/seeds/world'
+import { chinaDay } from '../clock'
 
 const clock = testClock()
 // 10:00 China time on a Wednesday
@@ -13,6 +16,9 @@ clock.set(T0)
 const service = serviceForTests('dating', { publicUrl: 'http://zt.test' }, { clock, listen: true })
 
 const db = () => service.ctx.db
+// a seeded world made at 21:30 China time
+const SEED_NOW = Date.UTC(2026, 10, 5, 13, 30, 0) / 1000
+const idOfIn = (d: DB, mobile: string) => d.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
 const idOf = (mobile: string) => db().prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
 const tokenOf = (userId: number) => service.ctx.tokens.issueLogin(userId)
 const points = (userId: number) => ledgerOf(service.ctx).balance(userId, 'points')
@@ -149,6 +155,29 @@ describe('cards', () => {
 })
 
 describe('flips', () => {
+  it('阿远 finds world users who flipped his card on past days, no one over the free flips of a day', async () => {
+    const yuan = idOf('13800000002')
+    const ofMe = (await as(yuan).post('/api/option/reading_list', { type: '2', page: 1, limit: 10 })).data
+    expect(ofMe.length).toBeGreaterThanOrEqual(2)
+    pinSeedNow(SEED_NOW)
+    const world = openDatabase(':memory:')
+    try {
+      const rows = world.prepare('SELECT user_id, free, points, china_day, created_at FROM dating_flips WHERE to_uid = ?').all(idOfIn(world, '13800000002')) as { user_id: number; free: number; points: number; china_day: string; created_at: number }[]
+      expect(rows.length).toBeGreaterThanOrEqual(2)
+      for (const f of rows) {
+        expect([f.free, f.points]).toEqual([1, 0])
+        expect(f.china_day).toBe(chinaDay(f.created_at))
+        expect(f.china_day < chinaDay(SEED_NOW)).toBe(true)
+      }
+      expect(new Set(rows.map((f) => f.china_day)).size).toBeGreaterThanOrEqual(2)
+      // free flips of anyone on any day stay within the daily three
+      expect(world.prepare('SELECT max(n) FROM (SELECT count(*) AS n FROM dating_flips WHERE free = 1 GROUP BY user_id, china_day)').pluck().get()).toBeLessThanOrEqual(3)
+    } finally {
+      world.close()
+      pinSeedNow(undefined)
+    }
+  })
+
   it('three free flips a day, the fourth charges once, the day turns at 00:00 China time', async () => {
     const me = await datingUser({ points: 2500 })
     const cards = await Promise.all([1, 2, 3, 4, 5, 6].map(() => datingUser({ gender: 1 })))

@@ -1,9 +1,12 @@
 import type { Seed } from '../seed'
 import type { DB } from '../index'
 import { rng, seedNow, userIdOf, WORLD_USERS } from './world'
-import { chinaDay } from '../../clock'
+import { chinaDay, chinaDayStart } from '../../clock'
 import type { ServiceClock } from '../../clock'
 import { ChatStore } from '../../im/chatStore'
+import { datingData } from '../dating'
+import { Ledger } from '../../ledger'
+import { FLIP_CAUSE, FLIP_NOTE } from '../../api/dating'
 
 // The dating world: cards of the world's people in every birth decade (most in
 // the 90s, more than a page of each gender there), the demo logins' profiles
@@ -241,4 +244,51 @@ function seedDating(db: DB) {
   })
 }
 
-export const datingSeeds: Seed[] = [{ id: 'dating-world', run: seedDating }]
+/**
+ * A flip at `at` as the flip endpoint takes it: free while the day's free
+ * flips last, then charged at the price of the settings through the ledger,
+ * the flip its cause. Answers whether it was charged (undefined: the pair was
+ * flipped already, or a card is not published).
+ */
+function flipAt(db: DB, ledger: Ledger, userId: number, toUid: number, at: number): boolean | undefined {
+  const data = datingData(db)
+  const shown = (uid: number) => data.profile(uid)?.is_new_user === 1
+  if (userId === toUid || !shown(userId) || !shown(toUid) || data.flip(userId, toUid)) return undefined
+  const setting = (key: string, fallback: number) => {
+    const n = Number(data.setting(key))
+    return Number.isInteger(n) && n >= 0 ? n : fallback
+  }
+  const day = chinaDay(at)
+  if (data.freeFlipsOn(userId, day) < setting('dating_free_flips', 3)) {
+    data.addFlip({ user_id: userId, to_uid: toUid, free: 1, points: 0, china_day: day, created_at: at })
+    return false
+  }
+  const price = setting('dating_flip_points', 10) * 100
+  if (ledger.balance(userId, 'points') < price) return undefined
+  const id = data.addFlip({ user_id: userId, to_uid: toUid, free: 0, points: price, china_day: day, created_at: at })
+  if (id === undefined) return undefined
+  ledger.apply({ userId, kind: 'points', amount: -price, cause: { kind: FLIP_CAUSE, id }, note: FLIP_NOTE, at })
+  return true
+}
+
+/** 阿远's card was flipped too: three women of the world, on past days. */
+function seedFlipsOfYuan(db: DB) {
+  const yuan = userIdOf(db, '13800000002')
+  if (yuan === undefined) return
+  const r = rng('dating-flips-of-yuan')
+  const now = seedNow()
+  const ledger = new Ledger(db, { nowSec: seedNow })
+  const women = WORLD_USERS.filter((u) => u.gender === 2)
+    .map((u) => userIdOf(db, u.mobile))
+    .filter((id): id is number => id !== undefined)
+  // not the three he flipped himself: these are the ones who found him
+  women.slice(3, 6).forEach((uid, i) => {
+    const at = chinaDayStart(now - (i * 2 + 1) * DAY) + r.int(9, 21) * 3600 + r.int(0, 3599)
+    flipAt(db, ledger, uid, yuan, Math.min(at, now - 3600))
+  })
+}
+
+export const datingSeeds: Seed[] = [
+  { id: 'dating-world', run: seedDating },
+  { id: 'dating-flips-of-yuan', run: seedFlipsOfYuan },
+]
