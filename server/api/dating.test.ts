@@ -178,6 +178,32 @@ describe('flips', () => {
     }
   })
 
+  it('小禾 has flips paid with points on past days, after the free ones, each charged once through the ledger', async () => {
+    pinSeedNow(SEED_NOW)
+    const world = openDatabase(':memory:')
+    try {
+      const he = idOfIn(world, '13800000001')
+      const flips = world.prepare('SELECT id, free, points, china_day, created_at FROM dating_flips WHERE user_id = ? ORDER BY created_at, id').all(he) as { id: number; free: number; points: number; china_day: string; created_at: number }[]
+      const paid = flips.filter((f) => f.free === 0)
+      expect(paid.length).toBeGreaterThanOrEqual(2)
+      expect(new Set(paid.map((f) => f.china_day)).size).toBeGreaterThanOrEqual(2)
+      for (const f of paid) {
+        expect(f.china_day < chinaDay(SEED_NOW)).toBe(true)
+        expect(f.points).toBe(1000)
+        // the day's three free flips came first
+        const sameDay = flips.filter((x) => x.china_day === f.china_day)
+        expect(sameDay.filter((x) => x.free === 1 && x.created_at <= f.created_at)).toHaveLength(3)
+        const charge = world.prepare('SELECT amount, note, created_at FROM ledger_rows WHERE user_id = ? AND kind = ? AND cause_kind = ? AND cause_id = ?').all(he, 'points', FLIP_CAUSE, String(f.id))
+        expect(charge).toEqual([{ amount: -1000, note: '翻牌', created_at: f.created_at }])
+      }
+      // and no charge without its paid flip
+      expect(world.prepare('SELECT count(*) FROM ledger_rows WHERE cause_kind = ?').pluck().get(FLIP_CAUSE)).toBe(world.prepare('SELECT count(*) FROM dating_flips WHERE free = 0').pluck().get())
+    } finally {
+      world.close()
+      pinSeedNow(undefined)
+    }
+  })
+
   it('three free flips a day, the fourth charges once, the day turns at 00:00 China time', async () => {
     const me = await datingUser({ points: 2500 })
     const cards = await Promise.all([1, 2, 3, 4, 5, 6].map(() => datingUser({ gender: 1 })))

@@ -288,7 +288,39 @@ function seedFlipsOfYuan(db: DB) {
   })
 }
 
+/**
+ * 小禾 went past the free flips on two past days: the day's free ones first,
+ * then flips paid with points, each charged when it was taken.
+ */
+function seedPaidFlips(db: DB) {
+  const he = userIdOf(db, '13800000001')
+  if (he === undefined) return
+  const r = rng('dating-paid-flips')
+  const now = seedNow()
+  const ledger = new Ledger(db, { nowSec: seedNow })
+  const flipped = new Set(db.prepare('SELECT to_uid FROM dating_flips WHERE user_id = ?').pluck().all(he) as number[])
+  const cards = db.prepare('SELECT user_id FROM dating_profiles WHERE gender = 1 AND is_new_user = 1 AND user_id <> ? ORDER BY user_id').pluck().all(he) as number[]
+  const targets = cards.filter((id) => !flipped.has(id))
+  for (let i = targets.length - 1; i > 0; i--) {
+    const k = r.int(0, i)
+    ;[targets[i], targets[k]] = [targets[k], targets[i]]
+  }
+  const lastOn = db.prepare('SELECT max(created_at) FROM dating_flips WHERE user_id = ? AND china_day = ?').pluck()
+  for (const [daysAgo, paid] of [[2, 2], [4, 1]] as const) {
+    const start = chinaDayStart(now - daysAgo * DAY)
+    let at = Math.max(((lastOn.get(he, chinaDay(start)) as number | null) ?? 0) + 300, start + 19 * 3600 + r.int(0, 1800))
+    let charged = 0
+    while (charged < paid && targets.length) {
+      if (at >= start + DAY - 60 || at >= now - 3600) break
+      const result = flipAt(db, ledger, he, targets.shift()!, at)
+      if (result) charged++
+      at += r.int(3, 12) * 60
+    }
+  }
+}
+
 export const datingSeeds: Seed[] = [
   { id: 'dating-world', run: seedDating },
   { id: 'dating-flips-of-yuan', run: seedFlipsOfYuan },
+  { id: 'dating-paid-flips', run: seedPaidFlips },
 ]
