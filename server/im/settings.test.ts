@@ -7,6 +7,7 @@ import { imClient, type ImTestClient } from '../testing/imClient'
 import { serviceForTests } from '../testing/service'
 import { WORLD_USERS } from '../db/seeds/world'
 import { deskOf } from '../desk/registry'
+import { openDatabase } from '../db'
 
 const clock = testClock()
 const service = serviceForTests('imsettings', {}, { clock, listen: true })
@@ -428,6 +429,45 @@ describe('own records', () => {
     expect((await ning.push('config')).fast_reply.map((x: any) => x.title)).toContain('新回复')
     expect(await ning.cmd('ImBase', 'fastReply', { method: 'del', id: r.data.form.id })).toMatchObject({ code: 1 })
     ning.close()
+  })
+
+  it('青柠 and 阿远 find saved items of every kind, 青柠 her groups and chats beside the customer-service one', async () => {
+    for (const uid of [NING(), YUAN()]) {
+      const c = await connect(uid)
+      for (const [tab, type] of [['文字', 'default'], ['图片', 'image'], ['视频', 'video'], ['链接', 'link'], ['文件', 'file']]) {
+        const l = (await c.cmd('ImBase', 'collection', { method: 'get', tab, page: 1 })).data.list
+        expect(l.length, `${uid} ${tab}`).toBeGreaterThan(0)
+        expect(l.every((x: any) => x.type === type)).toBe(true)
+      }
+      c.close()
+    }
+    const ning = await connect(NING())
+    const rows = (await ning.cmd('User', 'loadSessionList')).data.list as any[]
+    expect(rows.filter((r) => r.type === 'group').map((r) => r.nickname)).toEqual(expect.arrayContaining(['周末徒步群', '美食分享']))
+    expect(rows.filter((r) => r.type === 'single').length).toBeGreaterThanOrEqual(2)
+    ning.close()
+    for (const name of ['周末徒步群', '美食分享']) {
+      const sid = groupNamed(name)
+      expect(one("SELECT count(*) FROM im_messages WHERE session_id = ? AND sender_id = ? AND type = 'default'", sid, NING()), name).toBeGreaterThanOrEqual(2)
+      expect(one('SELECT count(*) FROM im_members WHERE session_id = ?', sid)).toBeLessThanOrEqual(one('SELECT max_user_count FROM im_sessions WHERE id = ?', sid))
+    }
+    // in a fresh world every stored unread count of her conversations is what the messages give
+    const fresh = openDatabase(':memory:')
+    try {
+      const ningId = fresh.prepare("SELECT id FROM users WHERE mobile = '13800000003'").pluck().get()
+      const counts = fresh
+        .prepare(
+          `SELECT m.session_id, m.user_id, m.unread,
+                  (SELECT count(*) FROM im_messages x WHERE x.session_id = m.session_id AND x.id > m.since_id AND x.id > m.read_id AND x.only_sender = 0
+                     AND coalesce(x.sender_id, 0) <> m.user_id) AS counted
+           FROM im_members m WHERE m.session_id IN (SELECT session_id FROM im_members WHERE user_id = ?)`,
+        )
+        .all(ningId) as { unread: number; counted: number }[]
+      expect(counts.length).toBeGreaterThan(20)
+      for (const c of counts) expect(c.unread, JSON.stringify(c)).toBe(c.counted)
+    } finally {
+      fresh.close()
+    }
   })
 
   it('saved items by tab and keyword', async () => {

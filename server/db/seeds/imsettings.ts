@@ -1,5 +1,8 @@
 import type { Seed } from '../seed'
+import type { DB } from '../index'
 import { rng, seedNow, userIdOf, WORLD_USERS } from './world'
+import { ChatStore } from '../../im/chatStore'
+import type { ServiceClock } from '../../clock'
 
 // IM notices, to-dos, saved items, a blocked user, profiles and 青柠's quick
 // replies, on top of the 'im-world' conversations: 小禾's "新的朋友" holds a
@@ -177,4 +180,96 @@ export const imSettingsSeeds: Seed[] = [
       }
     },
   },
+  { id: 'im-agent-world', run: seedAgentWorld },
 ]
+
+/** A clock the seed moves by hand, so the store dates each row where the seed puts it. */
+function handClock(start: number): ServiceClock & { at(sec: number): void } {
+  let t = start
+  return {
+    now: () => t * 1000,
+    nowSec: () => t,
+    advance(ms: number) {
+      t += Math.floor(ms / 1000)
+    },
+    set(ms: number) {
+      t = Math.floor(ms / 1000)
+    },
+    at(sec: number) {
+      t = sec
+    },
+  }
+}
+
+const HIKE_LINES_OF_NING = ['第一次参加，请大家多关照', '周六我也去，需要带什么吗？', '拍的照片好美，下次我也带相机', '我负责带急救包']
+const FOOD_LINES_OF_NING = ['这个红烧肉看着太香了', '求一个生煎的方子', '周五聚餐算我一个']
+
+/**
+ * 青柠 outside the customer-service chat: a member of 周末徒步群 and 美食分享
+ * with lines of her own in their histories, chats with three friends, and
+ * saved items of every kind; 阿远's saved items get the video and the file.
+ */
+function seedAgentWorld(db: DB) {
+  const yuan = userIdOf(db, '13800000002')
+  const ning = userIdOf(db, '13800000003')
+  const world = WORLD_USERS.map((u) => userIdOf(db, u.mobile)).filter((id): id is number => id !== undefined)
+  if (yuan === undefined || ning === undefined || world.length < 30) return
+  const r = rng('im-agent-world')
+  const now = seedNow()
+  const clock = handClock(now)
+  const chat = new ChatStore(db, clock)
+  const demo = new Set(['13800000001', '13800000002', '13800000003'].map((m) => userIdOf(db, m)))
+
+  // the groups: she joined before their histories began; a few lines of the
+  // world's members, none of those still unread for anyone, become hers
+  const groupNamed = db.prepare("SELECT id, max_user_count, created_at FROM im_sessions WHERE type = 'group' AND name = ?")
+  const addMember = db.prepare("INSERT OR IGNORE INTO im_members (session_id, user_id, role, joined_at, since_id, read_id, unread) VALUES (?, ?, 'member', ?, 0, ?, 0)")
+  const candidates = db.prepare(
+    `SELECT m.id, m.sender_id FROM im_messages m WHERE m.session_id = @sid AND m.type = 'default' AND m.sender_id IS NOT NULL AND m.recalled = 0
+       AND m.id <= (SELECT min(read_id) FROM im_members WHERE session_id = @sid AND user_id <> @ning) ORDER BY m.id`,
+  )
+  const setLine = db.prepare('UPDATE im_messages SET sender_id = ?, message = ? WHERE id = ?')
+  const lastOf = db.prepare('SELECT coalesce(max(id), 0) FROM im_messages WHERE session_id = ?').pluck()
+  for (const [name, lines] of [['周末徒步群', HIKE_LINES_OF_NING], ['美食分享', FOOD_LINES_OF_NING]] as const) {
+    const g = groupNamed.get(name) as { id: number; max_user_count: number; created_at: number } | undefined
+    if (!g || chat.isMember(g.id, ning) || chat.memberCount(g.id) >= g.max_user_count) continue
+    addMember.run(g.id, ning, g.created_at + 3600, lastOf.get(g.id))
+    const pool = (candidates.all({ sid: g.id, ning }) as { id: number; sender_id: number }[]).filter((m) => !demo.has(m.sender_id))
+    if (pool.length < lines.length) continue
+    // spread over the history: one pick in each stretch of it
+    const stretch = Math.floor(pool.length / lines.length)
+    lines.forEach((line, i) => setLine.run(ning, line, pool[i * stretch + r.int(0, stretch - 1)].id))
+  }
+
+  // chats with three of her friends, the last line of one still unread for her
+  const friends = db.prepare('SELECT friend_id FROM im_friends WHERE user_id = ? ORDER BY friend_id').pluck().all(ning) as number[]
+  const pals = friends.filter((id) => !demo.has(id) && !db.prepare('SELECT 1 FROM im_sessions WHERE pair_key = ?').pluck().get(id < ning ? `${id}:${ning}` : `${ning}:${id}`)).slice(0, 3)
+  const talks: [mine: boolean, text: string][][] = [
+    [[false, '青柠，上次说的退款到账了，谢谢你'], [true, '不客气，到账就好～'], [false, '周末有空一起喝咖啡吗'], [true, '好呀，周六下午可以'], [false, '那就老地方见']],
+    [[true, '你推荐的那家民宿我订好了'], [false, '太好了，老板人很好'], [true, '早餐怎么样？'], [false, '很丰盛，记得早点去'], [true, '收到，谢谢！']],
+    [[false, '在吗？想问下积分怎么兑换'], [true, '在的，在积分页面点"兑换"就可以'], [false, '找到了，谢谢'], [false, '下次一起去徒步吧']],
+  ]
+  pals.forEach((pal, i) => {
+    const lines = talks[i]
+    let t = now - (i * 2 + 1) * 86400 - r.int(0, 20000)
+    clock.at(t - 60)
+    const sid = chat.openSingle(ning, pal)
+    lines.forEach(([mine, text]) => {
+      clock.at((t += r.int(40, 900)))
+      chat.insertMessage(sid, mine ? ning : pal, 'default', text, null, false)
+    })
+  })
+
+  // saved items of every kind
+  const save = (uid: number, at: number, type: string, message: string, source: string) => {
+    clock.at(at)
+    chat.addCollection(uid, type, message, source)
+  }
+  save(ning, now - 3 * 3600, 'default', '入住当天可提前联系房东寄存行李', '在线客服')
+  save(ning, now - 6 * 3600, 'image', '/static/moment/9.svg', '周末徒步群')
+  save(ning, now - 18 * 3600, 'video', '/static/media/chat1.mp4', '周末徒步群')
+  save(ning, now - 30 * 3600, 'link', JSON.stringify({ url: 'https://www.example.com/help/refund', title: '退款规则说明' }), '在线客服')
+  save(ning, now - 52 * 3600, 'image', '/static/moment/14.svg', '美食分享')
+  save(yuan, now - 14 * 3600, 'video', '/static/media/film1.mp4', '周末徒步群')
+  save(yuan, now - 34 * 3600, 'file', JSON.stringify({ url: '/static/media/voice1.mp3', size: '320.00Kb', suffix: 'mp3' }), '小禾')
+}
