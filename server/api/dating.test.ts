@@ -152,6 +152,23 @@ describe('cards', () => {
     expect([men80.includes(born('1989-12-31')), men90.includes(born('1989-12-31'))]).toEqual([true, false])
     expect([men80.includes(born('1990-01-01')), men90.includes(born('1990-01-01'))]).toEqual([false, true])
   })
+
+  it('shows at least three published cards of each gender in every decade', async () => {
+    const he = as(idOf('13800000001'))
+    for (const years of ['00', '90', '80', '70', '60']) {
+      const [from, to] = decade(years)!
+      for (const gender of ['0', '1']) {
+        const cards = (await he.post('/api/option/get_user_list', { page: 1, limit: 10, gender, years })).data as { id: number; gender: number; photo_album: string[] }[]
+        expect(cards.length, `${years} ${gender}`).toBeGreaterThanOrEqual(3)
+        for (const c of cards) {
+          expect(c.gender).toBe(Number(gender))
+          expect(c.photo_album.length).toBeGreaterThan(0)
+          const birthday = db().prepare('SELECT birthday FROM dating_profiles WHERE user_id = ?').pluck().get(c.id) as string
+          expect(birthday >= from && birthday < to, `${c.id} ${birthday}`).toBe(true)
+        }
+      }
+    }
+  })
 })
 
 describe('flips', () => {

@@ -404,12 +404,18 @@ describe('contacts, search and requests', () => {
     expect(p1.code).toBe(0)
     // every world user has "1" nowhere in a name: search the letters of the demo accounts' nicknames instead
     db().prepare("UPDATE users SET nickname = nickname || '驴友' WHERE id > 3").run()
-    const a = (await he.cmd('User', 'searchNewContact', { keyword: '驴友', type: 'friends', page: 1 })).data
-    expect(a.res).toHaveLength(20)
-    expect(a.newContactData).toEqual({ page: 1, keyword: '驴友', type: 'friends' })
-    const b = (await he.cmd('User', 'searchNewContact', { keyword: '驴友', type: 'friends', page: 2 })).data
-    expect(b.res).toHaveLength(10)
-    expect(b.newContactData).toBeNull()
+    // the world's people with an IM account: not a multiple of 20, so the last page is short
+    const total = db().prepare('SELECT count(*) FROM users u JOIN im_accounts a ON a.user_id = u.id WHERE u.id > 3').pluck().get() as number
+    expect(total % 20).toBeGreaterThan(0)
+    const last = Math.ceil(total / 20)
+    const seen = new Set<number>()
+    for (let page = 1; page <= last; page++) {
+      const p = (await he.cmd('User', 'searchNewContact', { keyword: '驴友', type: 'friends', page })).data
+      expect(p.res).toHaveLength(page < last ? 20 : total % 20)
+      expect(p.newContactData).toEqual(page < last ? { page, keyword: '驴友', type: 'friends' } : null)
+      for (const u of p.res) seen.add(u.id)
+    }
+    expect(seen.size).toBe(total)
     db().prepare("UPDATE users SET nickname = replace(nickname, '驴友', '') WHERE id > 3").run()
     he.close()
   })

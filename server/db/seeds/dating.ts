@@ -7,6 +7,9 @@ import { ChatStore } from '../../im/chatStore'
 import { datingData } from '../dating'
 import { Ledger } from '../../ledger'
 import { FLIP_CAUSE, FLIP_NOTE } from '../../api/dating'
+import { hashPassword } from '../../auth/password'
+import { demoPassword } from './core'
+import { username } from './imchat'
 
 // The dating world: cards of the world's people in every birth decade (most in
 // the 90s, more than a page of each gender there), the demo logins' profiles
@@ -248,7 +251,7 @@ function seedDating(db: DB) {
  * A flip at `at` as the flip endpoint takes it: free while the day's free
  * flips last, then charged at the price of the settings through the ledger,
  * the flip its cause. Answers whether it was charged (undefined: the pair was
- * flipped already, or a card is not published).
+ * flipped already, a card is not published, or the points fall short).
  */
 function flipAt(db: DB, ledger: Ledger, userId: number, toUid: number, at: number): boolean | undefined {
   const data = datingData(db)
@@ -319,8 +322,70 @@ function seedPaidFlips(db: DB) {
   }
 }
 
+/**
+ * People who came for the dating tab: two women and two men born in each
+ * decade beside the 90s, so every decade shows at least three cards of each
+ * gender. Users 34 to 49 by their mobile 137000000NN, with IM accounts.
+ */
+const CARD_PEOPLE: [nickname: string, gender: 0 | 1, city: string, decade: number][] = [
+  ['江月', 0, '杭州', 2000], ['白露', 0, '成都', 2000], ['陆子昂', 1, '上海', 2000], ['秦川', 1, '西安', 2000],
+  ['林晓雯', 0, '厦门', 1980], ['周慧', 0, '南京', 1980], ['高建国', 1, '北京', 1980], ['马志远', 1, '武汉', 1980],
+  ['刘淑芬', 0, '苏州', 1970], ['杨丽华', 0, '青岛', 1970], ['张卫东', 1, '长沙', 1970], ['孙国强', 1, '重庆', 1970],
+  ['陈秀兰', 0, '桂林', 1960], ['王桂英', 0, '昆明', 1960], ['李建华', 1, '天津', 1960], ['赵德明', 1, '广州', 1960],
+]
+
+function seedMoreCards(db: DB) {
+  const r = rng('dating-more-cards')
+  const now = seedNow()
+  const year = Number(chinaDay(now).slice(0, 4))
+  const data = datingData(db)
+  const hash = hashPassword(demoPassword())
+  const addUser = db.prepare('INSERT OR IGNORE INTO users (mobile, password_hash, nickname, avatar, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const addAccount = db.prepare("INSERT OR IGNORE INTO im_accounts (user_id, username, type, bio, gender, birthday) VALUES (?, ?, 'user', ?, ?, ?)")
+  const pick = <T>(list: readonly T[], k: number) => {
+    const out = new Set<T>()
+    while (out.size < k) out.add(r.pick(list))
+    return [...out]
+  }
+  CARD_PEOPLE.forEach(([nickname, gender, city, decade], i) => {
+    const n = 34 + i
+    const mobile = `137000000${n}`
+    const male = gender === 1
+    const pictures = pick(Array.from({ length: 12 }, (_, k) => `/static/card/${k + (male ? 13 : 1)}.svg`), r.int(3, 6))
+    const y = decade === 2000 ? r.int(2000, Math.min(2006, year - 18)) : r.int(decade, decade + 9)
+    const birthday = dateText(y, r.int(1, 12), r.int(1, 28))
+    const liked = new Set(pick(INTERESTS, r.int(3, 6)))
+    const made = addUser.run(mobile, hash, nickname, pictures[0], `ZT${String(n).padStart(4, '0')}`, now - r.int(20, 300) * DAY)
+    // an older database where someone registered that number keeps its own user as it is
+    if (made.changes !== 1) return
+    const uid = Number(made.lastInsertRowid)
+    addAccount.run(uid, username(db, nickname, uid), r.pick(['热爱生活', '周末去旅行', '喜欢安静', '']), male ? 1 : 2, birthday)
+    data.saveProfile(
+      uid,
+      {
+        avatar: pictures[0],
+        photo_album: JSON.stringify(pictures),
+        nickname,
+        gender,
+        birthday,
+        height: male ? r.int(165, 185) : r.int(152, 170),
+        weight: male ? r.int(58, 85) : r.int(43, 62),
+        education_background: r.pick(EDU),
+        marital_status: decade <= 1970 && r.chance(0.4) ? 2 : 0,
+        city,
+        pass_by_city: JSON.stringify(pick(PLACES, r.int(2, 5))),
+        hope_city: JSON.stringify(pick(PLACES, r.int(1, 3))),
+        interests: JSON.stringify(INTERESTS.filter((t) => liked.has(t))),
+        is_new_user: 1,
+      },
+      now - r.int(1, 60) * DAY,
+    )
+  })
+}
+
 export const datingSeeds: Seed[] = [
   { id: 'dating-world', run: seedDating },
   { id: 'dating-flips-of-yuan', run: seedFlipsOfYuan },
   { id: 'dating-paid-flips', run: seedPaidFlips },
+  { id: 'dating-more-cards', run: seedMoreCards },
 ]

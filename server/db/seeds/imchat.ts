@@ -36,7 +36,8 @@ const CHAT_LINES = [
 const PICTURES = Array.from({ length: 30 }, (_, i) => `/static/moment/${i + 1}.svg`)
 const VIDEO = '/static/media/chat1.mp4'
 
-function username(db: DB, nickname: string, id: number) {
+/** A free IM login name from the pinyin of a nickname. */
+export function username(db: DB, nickname: string, id: number) {
   let base = pinyin(nickname, { toneType: 'none', separator: '' }).replace(/[^a-z0-9]/gi, '').toLowerCase()
   if (!/^[a-z]/.test(base)) base = 'u' + base
   base = base.slice(0, 16)
