@@ -45,6 +45,8 @@ interface Place {
   plant(db: DB, payloads: string[], userId: number): string
   /** what must appear as text on the screen */
   shown: string
+  /** brings the text up once the screen is open, when it is behind a tap */
+  open?(page: Page): Promise<void>
 }
 
 const MARK = '<script>alert(1)</script>'
@@ -82,11 +84,42 @@ const PLACES: Place[] = [
   },
   {
     name: 'profile',
-    plant(db, _payloads, userId) {
-      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('<img src=x onerror=alert(1)>', userId)
+    plant(db, payloads, userId) {
+      // one nickname a user: the whole corpus in it
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(['<img src=x onerror=alert(1)>', ...payloads].join('\n'), userId)
       return 'pages/my/my'
     },
     shown: '<img src=x onerror=alert(1)>',
+  },
+  (() => {
+    let momentId = 0
+    return {
+      name: 'moment comments',
+      plant(db, payloads, userId) {
+        // another user comments on the user's newest moment; the user reads it in the feed's comment sheet
+        const peer = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_USERS[1].mobile) as number
+        const c = chunks(payloads, 20)
+        momentId = Number(db.prepare('INSERT INTO moments (user_id, content, comments, created_at) VALUES (?, ?, ?, ?)').run(userId, 'comments below', c.length, now() + 120).lastInsertRowid)
+        const add = db.prepare('INSERT INTO moment_comments (moment_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+        for (const part of c) add.run(momentId, peer, [MARK, ...part].join('\n'), now())
+        return 'pages/find/find'
+      },
+      async open(page) {
+        await page.locator(`[data-moment-id="${momentId}"] .mb-comment`).click()
+        await page.locator('.comment-sheet .cs-row').first().waitFor()
+      },
+      shown: MARK,
+    } satisfies Place
+  })(),
+  {
+    name: 'lodging reviews',
+    plant(db, payloads, userId) {
+      const house = db.prepare('SELECT id FROM houses ORDER BY id LIMIT 1').pluck().get() as number
+      const add = db.prepare('INSERT INTO house_reviews (house_id, user_id, star, comment, created_at) VALUES (?, ?, 5, ?, ?)')
+      for (const c of chunks(payloads, 20)) add.run(house, userId, [MARK, ...c].join('\n'), now() + 60)
+      return `pages/allEvaluation/allEvaluation?house_id=${house}`
+    },
+    shown: MARK,
   },
   {
     name: 'chat',
@@ -232,6 +265,7 @@ describe('security in the browser', () => {
     const fired = dialogs(page)
     await page.goto(`${suite.svc.url}/#/${route}`)
     await waitForRoute(page, route.split('?')[0])
+    await place.open?.(page)
     await expect.poll(() => page.evaluate(() => document.body.innerText), { timeout: 10000 }).toContain(place.shown)
     for (let y = 0; y < 800; y += 60) await page.mouse.move(195, y)
     await page.waitForTimeout(800)
