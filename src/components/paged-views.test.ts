@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick, type Component } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { createTestApp } from '../platform/test'
+import { drawScreen } from '../platform/test/mount'
 import PhotoAlbumView from '../pages/photoAlbum/photoAlbum.vue'
 import MyLoveView from '../pages/myLove/myLove.vue'
 import FinancialView from '../pages/financial/financial.vue'
@@ -43,12 +44,7 @@ describe('paged list views ask again after a tap on the error text', () => {
   it.each(cases)('%s', async (route, key, view, rowSel, answer, text) => {
     const app = createTestApp()
     app.platform.http.once(key, { code: 500, desc: '服务繁忙' }).reply(key, answer as any)
-    const entry = await app.open(route)
-    await app.flush()
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    createApp({ render: () => h(view, { screen: entry.screen }) }).mount(host)
-    await nextTick()
+    const { host } = await drawScreen(app, route, view)
     const asked = app.platform.http.calls(key).length
     expect(host.querySelectorAll(rowSel)).toHaveLength(0)
     const err = host.querySelector('.van-list__error-text') as HTMLElement
@@ -82,14 +78,7 @@ const empties: [string, Record<string, unknown>, Component, string, unknown][] =
 async function drawn(route: string, replies: Record<string, unknown>, view: Component) {
   const app = createTestApp()
   for (const [k, v] of Object.entries(replies)) app.platform.http.reply(k, v as any)
-  const entry = await app.open(route)
-  await app.flush()
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  createApp({ render: () => h(view, { screen: entry.screen }) }).mount(host)
-  await nextTick()
-  await nextTick()
-  return host
+  return (await drawScreen(app, route, view)).host
 }
 
 const count = (host: HTMLElement, text: string) => host.textContent!.split(text).length - 1

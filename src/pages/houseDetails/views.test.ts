@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick, type Component } from 'vue'
+import type { Component } from 'vue'
 import { createTestApp } from '../../platform/test'
+import { drawScreen } from '../../platform/test/mount'
 import FlatView from '../flat/flat.vue'
 import DetailsView from './houseDetails.vue'
 import OrderListView from '../houseOrder/houseOrder.vue'
@@ -16,14 +17,7 @@ const MARKUP = '<img src=x onerror="window.hacked=1">第一行\n  第二行'
 async function mounted(route: string, view: Component, replies: Record<string, unknown>) {
   const app = createTestApp()
   for (const [k, v] of Object.entries(replies)) app.platform.http.reply(k, v as any)
-  const entry = await app.open(route)
-  await app.flush()
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  createApp({ render: () => h(view, { screen: entry.screen }) }).mount(host)
-  await nextTick()
-  await nextTick()
-  return host
+  return (await drawScreen(app, route, view)).host
 }
 
 afterEach(() => {
