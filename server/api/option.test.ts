@@ -423,6 +423,16 @@ describe('the market', () => {
     expect(after.avg).toMatch(/^\d+\.\d{2}$/)
   })
 
+  it('seeds an appealed order between two demo users', () => {
+    const sides = service.ctx.db
+      .prepare(
+        `SELECT b.mobile AS buyer, s.mobile AS seller FROM option_orders o JOIN users b ON b.id = o.buyer_id JOIN users s ON s.id = o.seller_id
+          WHERE o.appeal_state = 1 AND o.status = 2`,
+      )
+      .all() as { buyer: string; seller: string }[]
+    expect(sides.some((o) => o.buyer.startsWith('1380000000') && o.seller.startsWith('1380000000'))).toBe(true)
+  })
+
   it("charged every seeded order at its seller's present level, demo users included", () => {
     const rows = service.ctx.db
       .prepare(

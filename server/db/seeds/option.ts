@@ -155,11 +155,11 @@ function seedMarket(db: DB) {
   chain([T0 - 7 * HOUR, sell(world[15], 30, 2.7)], [T0 - 5 * HOUR, takeBuy(u2)], timeout(T0 - 5 * HOUR))
 
   // 待收款: user 1 bought and paid (waits for the seller); user 3 paid user 1 (user 1 to confirm);
-  // user 1 bought, paid and appealed
+  // user 1 bought from user 3, paid and appealed
   chain([T0 - 5 * HOUR, sell(world[14], 100, 2.6)], [T0 - 4 * HOUR, takeBuy(u1)], [T0 - 3 * HOUR, pay(u1, PROOF_PICTURES[0])])
   chain([T0 - 4 * HOUR, sell(u1, 50, 2.7)], [T0 - 3 * HOUR, takeBuy(u3)], [T0 - 2 * HOUR, pay(u3, PROOF_PICTURES[1])])
   chain(
-    [T0 - 30 * HOUR, sell(world[15], 20, 2.4)],
+    [T0 - 30 * HOUR, sell(u3, 20, 2.4)],
     [T0 - 29 * HOUR, takeBuy(u1)],
     [T0 - 28 * HOUR, pay(u1, PROOF_PICTURES[1])],
     [T0 - 20 * HOUR, appeal(u1, '已按卖家收款账号转账，凭证已上传，卖家一直未确认收款，联系不上。')],
