@@ -58,6 +58,15 @@ const chinaAt = (d: number, hh: number, mm = 0, ss = 0) => Date.UTC(2027, 2, 10 
 beforeEach(() => clock.set(SEED_MS))
 
 describe('the seeded task economy', () => {
+  it('pages the running tasks, newest first, without repeats', async () => {
+    const u1 = demo('13800000001')
+    const page = async (n: number) => (await get('/api/task/list', u1.token, { type: 2, page: n, limit: 2 })).data.task_list.map((t: any) => t.name)
+    const all = (await get('/api/task/list', u1.token, { type: 2 })).data.task_list.map((t: any) => t.name)
+    expect(all).toHaveLength(3)
+    expect([...(await page(1)), ...(await page(2))]).toEqual(all)
+    expect(await page(3)).toEqual([])
+  })
+
   it('gives 13800000001 three running tasks whose runs end yesterday, and 13800000003 none', async () => {
     const u1 = demo('13800000001')
     const home = (await get('/api/index/index', u1.token)).data

@@ -116,7 +116,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const running = store.runningPackageIds(userId)
       let list: TaskPackage[]
       if (type === 1) list = store.packagesOnSale(page).map((p) => packageView(p, !running.has(p.id)))
-      else if (type === 2) list = store.running(userId).slice((page.page - 1) * page.limit, page.page * page.limit).map((t) => taskView(t, running))
+      else if (type === 2) list = store.runningPage(userId, page).map((t) => taskView(t, running))
       else if (type === 3) list = store.finished(userId, page).map((t) => taskView(t, running))
       else throw new Refusal('参数 type 不正确')
       return ok({ banner: banners('task'), task_list: list })

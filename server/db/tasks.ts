@@ -247,6 +247,13 @@ export class TasksStore {
     return goType === undefined ? rows : rows.filter((t) => (goType === SIGN_IN ? t.go_type === SIGN_IN : t.go_type !== SIGN_IN))
   }
 
+  /** One page of the running tasks, newest first. */
+  runningPage(userId: number, page: { page: number; limit: number }): TaskRow[] {
+    return this.db
+      .prepare("SELECT * FROM user_tasks WHERE user_id = ? AND status = 'running' ORDER BY started_at DESC, id DESC LIMIT ? OFFSET ?")
+      .all(userId, page.limit, (page.page - 1) * page.limit) as TaskRow[]
+  }
+
   finished(userId: number, page: { page: number; limit: number }): TaskRow[] {
     return this.db
       .prepare("SELECT * FROM user_tasks WHERE user_id = ? AND status = 'finished' ORDER BY finished_at DESC, id DESC LIMIT ? OFFSET ?")
