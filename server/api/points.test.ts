@@ -212,5 +212,8 @@ describe('invited friends', () => {
     const r = await get('/api/user/myFriends', service.ctx.tokens.issueLogin(u1), { childrenId: u2 })
     expect(r.data.friends).toHaveLength(3)
     expect(r.data.friends.every((f: any) => /^\d{3}\*{4}\d{4}$/.test(f.mobile))).toBe(true)
+    // some invitees have taken tasks, the world's among them
+    const own = (await get('/api/user/myFriends', service.ctx.tokens.issueLogin(u1))).data.friends as any[]
+    expect(own.filter((f) => Number(f.gift_task) > 0 && f.id !== u2).length).toBeGreaterThanOrEqual(2)
   })
 })

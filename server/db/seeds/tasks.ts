@@ -3,7 +3,7 @@ import type { DB } from '../index'
 import { chinaDay, chinaDayStart } from '../../clock'
 import { Ledger, type LedgerChange } from '../../ledger'
 import { CAUSE_ORDER, CAUSE_REWARD, currentRun } from '../tasks'
-import { rng, seedNow, userIdOf } from './world'
+import { rng, seedNow, userIdOf, WORLD_USERS } from './world'
 
 // The task economy of the demo world: packages on sale (one sold out), the
 // home screen's banners and menu, the feed's videos, the rules text, and the
@@ -89,6 +89,9 @@ const TASKS: SeedTask[] = [
   // 13800000002
   { mobile: '13800000002', pkg: 4, daysAgo: [1] },
   { mobile: '13800000002', pkg: 3, daysAgo: [20, 19, 18] },
+  // two of 13800000001's invitees from the world: one finished, one running
+  { mobile: WORLD_USERS[0].mobile, pkg: 3, daysAgo: [12, 11, 10] },
+  { mobile: WORLD_USERS[2].mobile, pkg: 3, daysAgo: [1] },
 ]
 
 export function seedTaskWorld(db: DB) {
