@@ -158,6 +158,8 @@ const editInfo = defineScreen((ctx) => {
       }
       const data = { ...record, method: `post-${state.type}-edit`, type: state.type, id: state.id }
       backWhenSaved(ctx, state, () => {
+        // the profile screen this edit was opened from shows the old record until it reloads
+        ws.pageRefresh.addContact = true
         if (state.type === 'group') {
           // the renamed group's settings, chat title, list row and group list below are stale now
           ws.pageRefresh.chatSetting = true

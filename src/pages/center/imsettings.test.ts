@@ -322,6 +322,26 @@ describe('forms', () => {
     expect(app.ws.pageHideCloseWs).toBe(true)
   })
 
+  it('the own profile reloads when shown again after an edit is saved, and not after a refusal', async () => {
+    await app.open('pages/center/info?type=user&id=1')
+    await answer(last('infoDetail'), { info: { id: 1, type: 'user', nickname: '小禾', is_friend: false, is_self: true, remark: '', group: '' }, detail: [], buttons: [] })
+    const loads = () => sent('infoDetail').filter((f: any) => f.data?.method === 'info').length
+    const before = loads()
+    await app.nav.push('pages/center/edit-info?type=user')
+    await app.flush()
+    const s = app.top().screen as EditInfoScreen
+    await answer(last('infoDetail'), { detail: [{ title: '昵称', type: 'input', name: 'nickname', value: '小禾' }] })
+    s.state.detail[0].value = '禾禾'
+    s.save()
+    await refuse(last('infoDetail'), '昵称不可用')
+    expect(app.ws.pageRefresh.addContact).toBe(false)
+    s.save()
+    await answer(last('infoDetail'), {}, '保存成功')
+    await app.advance(2000)
+    expect(app.top().route).toBe('pages/center/info')
+    expect(loads()).toBe(before + 1)
+  })
+
   it('the report form asks for its details by title', async () => {
     const s = (await app.open('pages/center/report?title=举报&type=user&id=8')).screen as ReportScreen
     s.submit()
