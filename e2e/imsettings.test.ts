@@ -1,10 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, phonePage, shot, waitForRoute, loggedInPage } from './helpers'
+import { browserSuite, phonePage, shot, waitForRoute, loggedInPage, deskPage } from './helpers'
 import { DEMO_USERS, demoPassword } from '../server/db/seeds/core'
+
+const DESK_PASSWORD = 'e2e-imsettings-desk-password'
+// read by the service this file starts
+process.env.ZENTAVO_DESK_PASSWORD = DESK_PASSWORD
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAJ0lEQVR4nGP4z8DwnxLMMGrAqAGjBowaMGrAqAGjBowaMGoAdQwAAN3/Af9iK8m9AAAAAElFTkSuQmCC', 'base64')
 
 // 小禾 logs in at the IM login, answers friend requests, blocks a user and
 // changes a privacy setting; 阿远 creates a group with her and mutes it live.
+// 阿远 then changes his avatar, sends a saved item into a group and reports
+// that group, which the operator finds on the desk; 青柠 keeps a quick reply.
 
 describe('IM notices, group settings and preferences', () => {
   const suite = browserSuite({ beforeAll, afterAll })
@@ -148,4 +156,122 @@ describe('IM notices, group settings and preferences', () => {
     await waitForRoute(a, 'pages/center/index')
     expect(one("SELECT value FROM im_user_config WHERE user_id = ? AND name = 'add_friend'", heId)).toBe('1')
   }, 120000)
+
+  it('a new avatar, a saved item sent into a group, a report that reaches the desk', async () => {
+    const yuanId = one('SELECT id FROM users WHERE mobile = ?', DEMO_USERS[1].mobile)
+    const hike = one("SELECT id FROM im_sessions WHERE type = 'group' AND name = '周末徒步群'")
+    const { page: b, errors } = await storedLogin(DEMO_USERS[1].mobile)
+    await b.goto(suite.svc.url + '/#/pages/message/message')
+
+    // "我" → his profile → "编辑资料": a PNG picked for the avatar, saved
+    await screen(b, 'pages/message/message').locator('button[aria-label="我"]').click()
+    await waitForRoute(b, 'pages/center/index')
+    await screen(b, 'pages/center/index').locator('.head').click()
+    await waitForRoute(b, 'pages/center/info')
+    const profile = screen(b, 'pages/center/info')
+    await profile.locator('button', { hasText: '编辑资料' }).click()
+    await waitForRoute(b, 'pages/center/edit-info')
+    const form = screen(b, 'pages/center/edit-info')
+    await expect.poll(() => form.locator('.van-uploader__upload').count(), { timeout: 10000 }).toBe(1)
+    const chooser = b.waitForEvent('filechooser')
+    await form.locator('.van-uploader__upload').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => form.locator('.van-uploader__preview-image img').getAttribute('src'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    // one picture left, and no slot for a second
+    expect(await form.locator('.van-uploader__preview').count()).toBe(1)
+    expect(await form.locator('.van-uploader__upload').isVisible()).toBe(false)
+    await shot(b, 'imsettings-avatar-picked')
+    const picked = (await form.locator('.van-uploader__preview-image img').getAttribute('src'))!
+    await form.locator('button', { hasText: '保存' }).click()
+    await waitForRoute(b, 'pages/center/info')
+    expect(one('SELECT avatar FROM users WHERE id = ?', yuanId)).toBe(new URL(picked).pathname)
+    await shot(b, 'imsettings-avatar-profile')
+    // "我" shows the new avatar, and it loads as the picture
+    await profile.locator('.nav-back').click()
+    await waitForRoute(b, 'pages/center/index')
+    const me = screen(b, 'pages/center/index')
+    await expect.poll(() => me.locator('.head img.avatar').getAttribute('src'), { timeout: 10000 }).toBe(picked)
+    await expect.poll(() => me.locator('.head img.avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBe(16)
+    await shot(b, 'imsettings-avatar-saved')
+
+    // back to the list, into 周末徒步群: "更多" → "发送收藏", one saved item picked and sent
+    await me.locator('.nav-back').click()
+    await waitForRoute(b, 'pages/message/message')
+    await rowNamed(b, '周末徒步群').click()
+    await waitForRoute(b, 'pages/session-info/session-info')
+    const chat = screen(b, 'pages/session-info/session-info')
+    await chat.locator('button[aria-label="更多"]').click()
+    await chat.locator('.more-panel button', { hasText: '发送收藏' }).click()
+    await waitForRoute(b, 'pages/center/collection')
+    const saved = screen(b, 'pages/center/collection')
+    const item = saved.locator('.item', { hasText: '集合点：西山南门停车场' })
+    await expect.poll(() => item.count(), { timeout: 10000 }).toBe(1)
+    const send = saved.locator('.send-bar button')
+    expect(await send.isDisabled()).toBe(true)
+    await item.locator('.pick').click()
+    await expect.poll(() => send.textContent()).toBe('发送(1)')
+    await shot(b, 'imsettings-collection-pick')
+    await send.click()
+    await waitForRoute(b, 'pages/session-info/session-info')
+    const last = () => one('SELECT message FROM im_messages WHERE session_id = ? AND sender_id = ? ORDER BY id DESC LIMIT 1', hike, yuanId)
+    await expect.poll(last, { timeout: 10000 }).toBe('集合点：西山南门停车场')
+    expect(one("SELECT count(*) FROM im_messages WHERE session_id = ? AND message = '集合点：西山南门停车场'", hike)).toBe(1)
+    await expect.poll(() => chat.locator('.row.me', { hasText: '集合点：西山南门停车场' }).count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => chat.locator('.msg-status', { hasText: '发送中' }).count(), { timeout: 10000 }).toBe(0)
+    await shot(b, 'imsettings-collection-sent')
+
+    // the group reported from its settings, back to the settings after 2 s
+    await chat.locator('button[aria-label="聊天设置"]').click()
+    await waitForRoute(b, 'pages/session-info/chat-setting')
+    await screen(b, 'pages/session-info/chat-setting').locator('button', { hasText: '举报' }).click()
+    await waitForRoute(b, 'pages/center/report')
+    const report = screen(b, 'pages/center/report')
+    await report.locator('textarea[name="content"]').fill('群里有人发广告拉人进别的群')
+    await report.locator('input[name="contact"]').fill('13800000002')
+    await shot(b, 'imsettings-report')
+    await report.locator('button', { hasText: '提交' }).click()
+    await waitForRoute(b, 'pages/session-info/chat-setting')
+    expect(one("SELECT count(*) FROM im_reports WHERE user_id = ? AND target_group_id = ?", yuanId, hike)).toBe(1)
+
+    // the operator finds it in "IM举报与反馈", with who sent it and about which group
+    const { context: deskContext, page: desk, errors: deskErrors } = await deskPage(suite.browser, suite.svc.url, DESK_PASSWORD)
+    await desk.getByRole('link', { name: /IM举报与反馈/ }).click()
+    await desk.getByRole('link', { name: /举报群聊 · 群里有人发广告拉人进别的群/ }).click()
+    await desk.getByText('周末徒步群（ID ' + hike + '）').waitFor()
+    expect(await desk.getByText('13800000002', { exact: true }).count()).toBe(1)
+    expect(await desk.getByText(/阿远（138\*\*\*\*0002）/).count()).toBeGreaterThan(0)
+    await shot(desk, 'imsettings-desk-report')
+    expect(deskErrors).toEqual([])
+    expect(errors).toEqual([])
+    await deskContext.close()
+  }, 60000)
+
+  it('青柠 keeps a quick reply and finds it listed', async () => {
+    const { page: c, errors } = await storedLogin(DEMO_USERS[2].mobile)
+    await c.goto(suite.svc.url + '/#/pages/message/message')
+    await screen(c, 'pages/message/message').locator('button[aria-label="我"]').click()
+    await waitForRoute(c, 'pages/center/index')
+    const me = screen(c, 'pages/center/index')
+    await expect.poll(() => me.locator('.van-cell', { hasText: '快捷回复' }).count(), { timeout: 10000 }).toBe(1)
+    await me.locator('.van-cell', { hasText: '快捷回复' }).click()
+    await waitForRoute(c, 'pages/center/quick-reply')
+    const list = screen(c, 'pages/center/quick-reply')
+    await expect.poll(() => list.locator('.reply').count(), { timeout: 10000 }).toBe(6)
+    await list.locator('button', { hasText: '添加快捷回复' }).click()
+    await waitForRoute(c, 'pages/center/edit-quick-reply')
+    const form = screen(c, 'pages/center/edit-quick-reply')
+    await form.locator('input[name="title"]').fill('发票')
+    await form.locator('textarea[name="content"]').fill('电子发票会在订单完成后发到您的邮箱。')
+    await shot(c, 'imsettings-quick-reply-form')
+    await form.locator('button', { hasText: '提交' }).click()
+    await waitForRoute(c, 'pages/center/quick-reply')
+    await expect.poll(() => list.locator('.reply').count(), { timeout: 10000 }).toBe(7)
+    const added = list.locator('.reply', { has: c.locator('.title', { hasText: /^发票$/ }) })
+    await expect.poll(() => added.count(), { timeout: 10000 }).toBe(1)
+    expect(await added.locator('.state').textContent()).toBe('已启用')
+    await shot(c, 'imsettings-quick-reply-list')
+    const ningId = one('SELECT id FROM users WHERE mobile = ?', DEMO_USERS[2].mobile)
+    expect(one("SELECT content FROM im_fast_replies WHERE user_id = ? AND title = '发票'", ningId)).toBe('电子发票会在订单完成后发到您的邮箱。')
+    expect(errors).toEqual([])
+  }, 30000)
 })
