@@ -167,12 +167,11 @@ export class Limits {
   }
 
   /**
-   * After a wrong code (`account` undefined: a code dies after its own few
-   * tries, and codes per phone are capped per day). Wrong passwords are
-   * counted before they are checked: `takePasswordTry`.
+   * After a wrong code: it counts against the address (a code dies after its
+   * own few tries, and codes per phone are capped per day). Wrong passwords
+   * are counted before they are checked: `takePasswordTry`.
    */
-  failed(address: string, account?: string) {
-    if (account !== undefined) this.failsPerAccount.hit(account)
+  failed(address: string) {
     this.failsPerAddress.hit(address)
   }
 

@@ -359,7 +359,7 @@ export function datingRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const uid = me(c.userId)
       const to = int(p.to_uid)
       if (to === undefined || to === uid || !data.user(to) || !data.flippedEither(uid, to)) throw new Refusal(NO_PROFILE)
-      const fresh = !data.hasPairSession(uid, to)
+      const fresh = chat.singleOf(uid, to) === undefined
       const sid = im(() => chat.openSingle(uid, to))
       announce(sid, fresh ? [uid, to] : [uid])
       return ok({ session_id: sid })

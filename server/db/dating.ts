@@ -1,6 +1,5 @@
 import type { DB } from './index'
 import { onePer } from '../memo'
-import { pairKey } from '../im/chatStore'
 
 // The dating area's SQL: profiles, interests, flips, travel groups, moments,
 // albums and the curated album. Every statement takes its values as parameters.
@@ -137,7 +136,6 @@ export class DatingData {
         WHERE g.user_id = ? OR EXISTS (SELECT 1 FROM im_members m WHERE m.session_id = g.session_id AND m.user_id = ?)
         ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`),
       setLimit: s('UPDATE im_sessions SET max_user_count = ? WHERE id = ?'),
-      pairSession: s('SELECT 1 FROM im_sessions WHERE pair_key = ?').pluck(),
       // moments
       moment: s('SELECT * FROM moments WHERE id = ?'),
       feed: s(`
@@ -230,11 +228,6 @@ export class DatingData {
 
   flippedEither(a: number, b: number): boolean {
     return this.q.flippedEither.get(a, b, b, a) !== undefined
-  }
-
-  /** Whether the two users already have their one-to-one conversation. */
-  hasPairSession(a: number, b: number): boolean {
-    return this.q.pairSession.get(pairKey(a, b)) !== undefined
   }
 
   freeFlipsOn(userId: number, chinaDay: string): number {

@@ -17,11 +17,6 @@ export function recordUpload(db: DB, u: NewUpload) {
   db.prepare('INSERT INTO uploads (name, mime, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)').run(u.name, u.mime, u.size, u.createdAt, u.userId ?? null)
 }
 
-/** Whether a file name is one the service kept from an upload. */
-export function isUpload(db: DB, name: string): boolean {
-  return db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(name) !== undefined
-}
-
 /**
  * The kind of an upload a user may attach to a record of theirs: one they
  * uploaded, or one whose uploader is not known (kept before uploads recorded

@@ -3,7 +3,7 @@ import { deskOf, type DeskItem } from '../desk/registry'
 import { Refusal } from '../http/envelope'
 import { formatDateTime } from '../../src/utils/day'
 import { maskMobile } from '../../src/utils/identity'
-import { SettingsStore, type ReportRow } from './settingsStore'
+import { settingsStoreOf, type SettingsStore, type ReportRow } from './settingsStore'
 import { textListOf } from '../db/json'
 
 // The operator desk's queue of IM reports and feedback ("举报" / "反馈" sent
@@ -57,7 +57,7 @@ export function decideImReport(st: SettingsStore, itemId: string, to: 'handled' 
 export function registerImReportsDesk(ctx: ServiceContext) {
   const desk = deskOf(ctx)
   if (desk.get(IM_REPORTS_QUEUE)) return
-  const st = new SettingsStore(ctx.db, ctx.clock)
+  const st = settingsStoreOf(ctx)
   desk.register({
     id: IM_REPORTS_QUEUE,
     title: 'IM举报与反馈',

@@ -6,7 +6,7 @@ import type { ImStore } from './store'
 import type { ImHub } from './hub'
 import type { ChatApi } from './chatCommands'
 import { ImRefusal, letterGroups, SERVICE_CHAT, type MemberRow } from './chatStore'
-import { FAST_REPLY_PAGE, COLLECTION_PAGE, NOTICE_PAGE, TODO_PAGE, MEMBER_PREVIEW, SettingsStore, type GroupRow, type NoticeRow } from './settingsStore'
+import { FAST_REPLY_PAGE, COLLECTION_PAGE, NOTICE_PAGE, TODO_PAGE, MEMBER_PREVIEW, settingsStoreOf, type GroupRow, type NoticeRow } from './settingsStore'
 import { answerRefusals, int, ok, str, type Data, type Handler } from './answers'
 
 // The IM commands of notices and requests, to-dos, chat and group settings,
@@ -58,7 +58,7 @@ function birthdayOf(v: unknown, todaySec: number): string {
 }
 
 export function settingsCommands(ctx: ServiceContext, store: ImStore, hubOf: () => ImHub, api: () => ChatApi, chatHandlers: Record<string, Handler>): Record<string, Handler> {
-  const st = new SettingsStore(ctx.db, ctx.clock)
+  const st = settingsStoreOf(ctx)
   const nowSec = () => ctx.clock.nowSec()
   const full = (p: string) => (p ? ctx.fullUrl(p) : '')
   const chat = () => api().chat
@@ -875,6 +875,6 @@ export function settingsCommands(ctx: ServiceContext, store: ImStore, hubOf: () 
 
 /** The enabled quick replies of an agent, for the welcome. */
 export function fastRepliesOf(ctx: ServiceContext, userId: number): unknown[] {
-  const st = new SettingsStore(ctx.db, ctx.clock)
+  const st = settingsStoreOf(ctx)
   return st.accountType(userId) === 'csr' ? st.enabledFastReplies(userId) : []
 }

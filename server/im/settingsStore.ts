@@ -2,6 +2,7 @@ import type { DB } from '../db'
 import type { ServiceClock } from '../clock'
 import { ImRefusal } from './chatStore'
 import { likeText } from '../db/like'
+import { onePer } from '../memo'
 
 // What the IM server keeps of notices, to-dos, group rights, profiles and
 // preferences: the SQL of those commands. Every statement takes its values as
@@ -414,3 +415,6 @@ export class SettingsStore {
     })
   }
 }
+
+/** The one settings store of a service (its statements prepared once). */
+export const settingsStoreOf = onePer((ctx: { db: DB; clock: ServiceClock }) => new SettingsStore(ctx.db, ctx.clock))
