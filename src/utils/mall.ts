@@ -91,14 +91,12 @@ export const WITHDRAW_TITLE = '取消申请后不可再次申请'
 
 /** "取消申请" of a refund: the dialog, then one call withdrawing the application of order `id`, then `done`; a second tap meanwhile does nothing */
 export async function withdrawRefund(ctx: Pick<ScreenContext, 'ui' | 'request'>, state: SendingFlag, id: number, done: () => void) {
-  const askThenSend = async (release: () => void) => {
-    const yes = await ctx.ui.modal({ title: WITHDRAW_TITLE, content: '', showCancel: true })
-    if (!yes) return release()
-    ctx.request({ url: '/api/mall/order/applyRefundCancel', method: 'post', data: { id }, success: () => done(), complete: release })
-  }
-  let asked: Promise<void> | undefined
-  oneRequest(ctx.request, state).run((release) => (asked = askThenSend(release)))
-  await asked
+  await oneRequest(ctx.request, state).sendAfter(() => ctx.ui.modal({ title: WITHDRAW_TITLE, content: '', showCancel: true }), {
+    url: '/api/mall/order/applyRefundCancel',
+    method: 'post',
+    data: { id },
+    success: () => done(),
+  })
 }
 
 /** how a mall order is paid, at checkout and from the order details: GET, the web page's address in the answer, WeChat preselected */

@@ -26,6 +26,29 @@ async function harness() {
 }
 
 describe('one request in flight', () => {
+  it('asks before it sends: no sends nothing, yes sends once, a tap while asking or sending is dropped', async () => {
+    const { app, state, once } = await harness()
+    app.platform.http.reply('POST /api/test/submit', { code: 400, desc: '订单状态已变化', data: null })
+    let answer!: (yes: boolean) => void
+    const ask = () => new Promise<boolean>((r) => (answer = r))
+    const opts = { url: '/api/test/submit', method: 'post' as const, data: { text: state.text } }
+    const first = once.sendAfter(ask, opts)
+    await once.sendAfter(ask, opts)
+    answer(false)
+    await first
+    expect([state.sending, app.platform.http.calls('/api/test/submit').length]).toEqual([false, 0])
+    app.platform.http.hold()
+    const second = once.sendAfter(ask, opts)
+    answer(true)
+    await second
+    await once.sendAfter(ask, opts)
+    expect(state.sending).toBe(true)
+    app.platform.http.release()
+    await app.flush()
+    // a refusal frees the button as well
+    expect([state.sending, app.platform.http.calls('/api/test/submit').length]).toEqual([false, 1])
+  })
+
   it('a double tap sends once, and the next tap after the answer sends again', async () => {
     const { app, state, once, submit } = await harness()
     app.platform.http.reply('POST /api/test/submit', { code: 200, desc: 'ok', data: null })

@@ -23,6 +23,11 @@ export interface OneRequest {
    * flag; `release` must be called on every path it ends by.
    */
   run(start: (release: () => void) => void | Promise<unknown>): boolean
+  /**
+   * Asks first (a dialog), then sends under the same flag when the answer is
+   * yes; a second tap meanwhile does nothing. Settles once the asking is over.
+   */
+  sendAfter<U extends string>(ask: () => Promise<boolean>, opts: RequestOptions<U>): Promise<void>
   /** clears the flag (a held success whose screen did not leave after all) */
   release(): void
 }
@@ -68,6 +73,23 @@ export function oneRequest(request: RequestFn, flag: SendingFlag): OneRequest {
         ;(out as Promise<unknown>).then(undefined, () => release())
       }
       return true
+    },
+    sendAfter(ask, opts) {
+      let asked: Promise<void> = Promise.resolve()
+      this.run((done) => {
+        asked = ask().then((yes) => {
+          if (!yes) return done()
+          request({
+            ...opts,
+            complete() {
+              done()
+              opts.complete?.()
+            },
+          })
+        })
+        return asked
+      })
+      return asked
     },
   }
 }

@@ -49,22 +49,14 @@ const orderDetails = defineScreen((ctx) => {
   /** a dialog, then one call, then a toast and a reload; a second tap meanwhile does nothing */
   async function confirmThen(content: string, url: '/api/mall/order/cancel' | '/api/mall/order/confirm', done: string) {
     if (!state.info) return
-    const askThenSend = async (release: () => void) => {
-      const yes = await ctx.ui.modal({ title: '提示', content, showCancel: true })
-      if (!yes || !state.info) return release()
-      ctx.request({
-        url,
-        data: { order_id: state.info.id },
-        success() {
-          ctx.ui.toast({ title: done, duration: 2000 })
-          getInfo()
-        },
-        complete: release,
-      })
-    }
-    let asked: Promise<void> | undefined
-    once.run((release) => (asked = askThenSend(release)))
-    await asked
+    await once.sendAfter(() => ctx.ui.modal({ title: '提示', content, showCancel: true }), {
+      url,
+      data: { order_id: state.info.id },
+      success() {
+        ctx.ui.toast({ title: done, duration: 2000 })
+        getInfo()
+      },
+    })
   }
 
   return {
