@@ -303,11 +303,7 @@ function seedPaidFlips(db: DB) {
   const ledger = new Ledger(db, { nowSec: seedNow })
   const flipped = new Set(db.prepare('SELECT to_uid FROM dating_flips WHERE user_id = ?').pluck().all(he) as number[])
   const cards = db.prepare('SELECT user_id FROM dating_profiles WHERE gender = 1 AND is_new_user = 1 AND user_id <> ? ORDER BY user_id').pluck().all(he) as number[]
-  const targets = cards.filter((id) => !flipped.has(id))
-  for (let i = targets.length - 1; i > 0; i--) {
-    const k = r.int(0, i)
-    ;[targets[i], targets[k]] = [targets[k], targets[i]]
-  }
+  const targets = r.shuffled(cards.filter((id) => !flipped.has(id)))
   const lastOn = db.prepare('SELECT max(created_at) FROM dating_flips WHERE user_id = ? AND china_day = ?').pluck()
   for (const [daysAgo, paid] of [[2, 2], [4, 1]] as const) {
     const start = chinaDayStart(now - daysAgo * DAY)

@@ -73,16 +73,6 @@ const REPLIES = ['感谢您的认可，期待您再次光临！', '谢谢您的�
 
 const DAY = 86400
 
-/** a copy in an order drawn from `r` */
-function shuffled<T>(list: readonly T[], r: ReturnType<typeof rng>): T[] {
-  const out = [...list]
-  for (let i = out.length - 1; i > 0; i--) {
-    const k = r.int(0, i)
-    ;[out[i], out[k]] = [out[k], out[i]]
-  }
-  return out
-}
-
 /** UTC midnight of the China-time date `days` after the seed's day */
 function dateAt(days: number): number {
   const chinaDate = new Date(seedNow() * 1000 + 8 * 3600 * 1000).toISOString().slice(0, 10)
@@ -116,7 +106,7 @@ function seedHouses(db: DB) {
       const m = merchants[n % merchants.length]
       const [area, areaName, lat, lng, street] = c.districts[slot % 2]
       const pics = [1 + (n % 16), 1 + ((n + 5) % 16), 1 + ((n + 11) % 16)].map((k) => `/static/house/${k}.svg`)
-      const tags = shuffled(TAGS, r).slice(0, r.int(2, 4))
+      const tags = r.shuffled(TAGS).slice(0, r.int(2, 4))
       const description =
         `${name}\n\n` +
         `　　位于${c.name}${areaName}${street}，${typeName === '美食' ? '主打本地特色菜，食材每日新鲜采购。' : '步行可达周边景点，交通便利。'}\n` +
@@ -349,7 +339,7 @@ function seedMoreReviews(db: DB) {
     const missing = Math.max(MIN - had.n, needPicture || needReply ? 1 : 0)
     if (missing === 0) continue
     // by people other than the merchant, a few more than the least on the emptier ones
-    const guests = shuffled(reviewers.filter((id) => id !== h.merchant_id), r).slice(0, missing + (had.n < MIN ? r.int(0, 2) : 0))
+    const guests = r.shuffled(reviewers.filter((id) => id !== h.merchant_id)).slice(0, missing + (had.n < MIN ? r.int(0, 2) : 0))
     guests.forEach((userId, k) => {
       // the first one added carries what the lodging's reviews lacked, so every listing shows both
       const pics = (k === 0 && needPicture) || r.chance(0.3) ? Array.from({ length: r.int(1, 3) }, () => `/static/room/${r.int(1, 12)}.svg`) : []

@@ -20,11 +20,21 @@ export function rng(name: string) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
+  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1))
   return {
     /** [0, 1) */
     next,
     /** an integer in [min, max] */
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    int,
+    /** a copy of `list` in an order drawn from this source */
+    shuffled<T>(list: readonly T[]): T[] {
+      const out = [...list]
+      for (let i = out.length - 1; i > 0; i--) {
+        const k = int(0, i)
+        ;[out[i], out[k]] = [out[k], out[i]]
+      }
+      return out
+    },
     pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
     /** true with probability p */
     chance: (p: number) => next() < p,
